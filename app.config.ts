@@ -1,0 +1,87 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. They are read here once, validated, and handed to the app
+// through `extra`; app code never reads the environment itself.
+
+const DEFAULT_HOSTS = ['login.tovalo.example', 'qr.tovalo.example', 'id.tovalo.example'];
+const APP_VERSION = '1.0.3';
+
+// A DNS name in lower case: labels of letters, digits and inner hyphens.
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+function fail(message: string): never {
+  throw new Error(`Tovalo build settings: ${message}`);
+}
+
+export function readHosts(raw: string | undefined): string[] {
+  if (raw === undefined || raw === '') return DEFAULT_HOSTS;
+  const hosts = raw.split(',');
+  if (hosts.length !== 3) {
+    fail(`TOVALO_HOSTS must name exactly three hosts, comma-separated; got "${raw}".`);
+  }
+  for (const host of hosts) {
+    if (!HOST_NAME.test(host)) {
+      fail(`TOVALO_HOSTS: "${host}" is not a lower-case host name without port.`);
+    }
+  }
+  if (new Set(hosts).size !== 3) fail(`TOVALO_HOSTS names a host twice: "${raw}".`);
+  return hosts;
+}
+
+export function readSiteOrigin(raw: string | undefined, connectedHost: string): string {
+  if (raw === undefined || raw === '') return `https://${connectedHost}`;
+  const match = /^https:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/.exec(raw);
+  const port = match?.[2] === undefined ? 443 : Number(match[2]);
+  if (!match || port < 1 || port > 65535) {
+    fail(
+      `TOVALO_SITE_ORIGIN must be an https origin such as "https://localhost:8443" ` +
+        `(lower case, no path or trailing slash); got "${raw}".`,
+    );
+  }
+  return raw;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const hosts = readHosts(process.env.TOVALO_HOSTS);
+  const siteOrigin = readSiteOrigin(process.env.TOVALO_SITE_ORIGIN, hosts[1]);
+  return {
+    ...config,
+    name: 'Tovalo | তোভালো',
+    slug: 'tovalo',
+    version: APP_VERSION,
+    orientation: 'portrait',
+    icon: './assets/logo.png',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#032326',
+    android: {
+      package: 'com.tovalo.app',
+      versionCode: 10003,
+      allowBackup: false,
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#032326' },
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/logo.png',
+      backgroundColor: '#032326',
+      themeColor: '#032326',
+    },
+    plugins: [
+      'expo-font',
+      'expo-secure-store',
+      [
+        'react-native-vision-camera',
+        {
+          cameraPermissionText: 'Tovalo uses the camera to scan QR login codes.',
+          enableMicrophonePermission: false,
+          enableCodeScanner: true,
+        },
+      ],
+      ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
+      ['expo-image-picker', { microphonePermission: false, cameraPermission: false }],
+    ],
+    extra: { hosts, siteOrigin },
+  };
+};

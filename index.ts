@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Tovalo } from './src/shell/Tovalo';
+
+registerRootComponent(Tovalo);
