@@ -1,0 +1,40 @@
+/**
+ * The device as the app's logic sees it. Each platform provides these through
+ * the files beside this one; tests hand in real or scripted implementations.
+ */
+
+/** WHATWG fetch as the platform offers it (Android expo/fetch, the browser, undici in Node). */
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Encrypted key-value storage of strings. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** One code found in a camera frame or a picture; `rawText` may be absent. */
+export interface DetectedCode {
+  readonly rawText?: string;
+}
+
+/** Decodes one still picture with the decoder's default formats. */
+export interface PictureDecoder {
+  /** The codes in the picture at `uri`; an empty list when none were found. */
+  decode(uri: string): Promise<readonly DetectedCode[]>;
+  release(): Promise<void>;
+}
+
+export interface Gallery {
+  /** Lets the user choose one picture; its URI, or null when the user cancelled. */
+  pickPicture(): Promise<string | null>;
+}
+
+export interface Seams {
+  readonly fetch: FetchFunction;
+  readonly secureStorage: SecureStorage;
+  readonly gallery: Gallery;
+  createPictureDecoder(): PictureDecoder;
+  /** The installed app's version string. */
+  appVersion(): Promise<string>;
+}
