@@ -1,7 +1,11 @@
+import { scanQr, uploadQr } from '../capture/capture';
+import type { SecureStorage, Seams } from '../platform/seams';
+import { api, type SiteReply } from '../qrlogin/api';
+import { checkQr } from '../qrlogin/checkQr';
+import { signIn } from '../qrlogin/signIn';
 import type { AppConfig } from './config';
 import { connectedHostOf } from './config';
 import type { HomeUi } from './ui';
-import type { SecureStorage, Seams } from '../platform/seams';
 
 export const INITIAL_VERSION_TEXT = '1.0.3';
 
@@ -27,6 +31,7 @@ export class HomePageState {
 
   private readonly listeners = new Set<() => void>();
   private revision = 0;
+  private firstFrameSeen = false;
 
   constructor(
     readonly config: AppConfig,
@@ -52,10 +57,21 @@ export class HomePageState {
   /** A number that changes with every redraw, for useSyncExternalStore. */
   getRevision = (): number => this.revision;
 
+  /** The view is on screen (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
   /** Marks the home screen as gone; later steps of running operations show nothing. */
   leave(): void {
     this.shown = false;
-    this.listeners.clear();
+  }
+
+  /** Starts the automatic update check, once per home screen, after its first frame. */
+  afterFirstFrame(): void {
+    if (this.firstFrameSeen) return;
+    this.firstFrameSeen = true;
+    void this.checkUpdate({ manual: false });
   }
 
   /**
@@ -71,5 +87,41 @@ export class HomePageState {
   setBusy(busy: boolean): void {
     this.busy = busy;
     this.redraw();
+  }
+
+  checkQr(text: string): Promise<void> {
+    return checkQr(this, text);
+  }
+
+  api(
+    host: string,
+    action: string,
+    body: Record<string, string>,
+    options?: { bearer?: string },
+  ): Promise<SiteReply> {
+    return api(this, host, action, body, options);
+  }
+
+  signIn(): Promise<string | undefined> {
+    return signIn(this);
+  }
+
+  scanQr(): Promise<void> {
+    return scanQr(this);
+  }
+
+  uploadQr(): Promise<void> {
+    return uploadQr(this);
+  }
+
+  /** Opens the settings sheet, unless an operation is running. */
+  async openSettings(): Promise<void> {
+    if (this.busy) return;
+    await this.ui.showSheet('settings', { versionText: this.versionText });
+  }
+
+  /** Called once after the home screen's first frame. */
+  checkUpdate(_options: { manual: boolean }): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -25,7 +25,7 @@ export interface ScreenKinds {
 
 /** Modal bottom sheets by kind. */
 export interface SheetKinds {
-  settings: { props: Record<string, never>; result: void };
+  settings: { props: { readonly versionText: string }; result: void };
 }
 
 export interface HomeUi {

@@ -1,0 +1,66 @@
+// Renders assets/logo.png: a teal tile with three QR finder marks and a "T".
+// Run with `npx tsx scripts/render-logo.ts`; the PNG is committed.
+import { writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+
+const SIZE = 512;
+const SAMPLES = 4;
+
+type Rgb = readonly [number, number, number];
+const TILE: Rgb = [6, 58, 63];
+const ACCENT: Rgb = [22, 217, 223];
+const WHITE: Rgb = [255, 255, 255];
+
+/** Inside a rounded rectangle given by its edges in 0..1 units. */
+function roundedRect(x: number, y: number, l: number, t: number, r: number, b: number, radius: number): boolean {
+  const cx = Math.min(Math.max(x, l + radius), r - radius);
+  const cy = Math.min(Math.max(y, t + radius), b - radius);
+  return x >= l && x <= r && y >= t && y <= b && (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
+}
+
+function finder(x: number, y: number, left: number, top: number): Rgb | null {
+  const s = 0.2;
+  if (!roundedRect(x, y, left, top, left + s, top + s, 0.04)) return null;
+  if (!roundedRect(x, y, left + 0.03, top + 0.03, left + s - 0.03, top + s - 0.03, 0.025)) return ACCENT;
+  if (roundedRect(x, y, left + 0.06, top + 0.06, left + s - 0.06, top + s - 0.06, 0.015)) return ACCENT;
+  return TILE;
+}
+
+/** The colour at a point of the unit square, or null outside the tile. */
+function colourAt(x: number, y: number): Rgb | null {
+  if (!roundedRect(x, y, 0, 0, 1, 1, 0.2)) return null;
+  const mark = finder(x, y, 0.1, 0.1) ?? finder(x, y, 0.7, 0.1) ?? finder(x, y, 0.1, 0.7);
+  if (mark) return mark;
+  const bar = roundedRect(x, y, 0.36, 0.36, 0.84, 0.47, 0.03);
+  const stem = roundedRect(x, y, 0.545, 0.36, 0.655, 0.9, 0.03);
+  if (bar || stem) return WHITE;
+  if (roundedRect(x, y, 0.75, 0.75, 0.9, 0.9, 0.025)) return ACCENT;
+  return TILE;
+}
+
+const png = new PNG({ width: SIZE, height: SIZE });
+for (let py = 0; py < SIZE; py += 1) {
+  for (let px = 0; px < SIZE; px += 1) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let covered = 0;
+    for (let sy = 0; sy < SAMPLES; sy += 1) {
+      for (let sx = 0; sx < SAMPLES; sx += 1) {
+        const c = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
+        if (!c) continue;
+        r += c[0];
+        g += c[1];
+        b += c[2];
+        covered += 1;
+      }
+    }
+    const i = (py * SIZE + px) * 4;
+    const n = Math.max(covered, 1);
+    png.data[i] = Math.round(r / n);
+    png.data[i + 1] = Math.round(g / n);
+    png.data[i + 2] = Math.round(b / n);
+    png.data[i + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
+  }
+}
+writeFileSync(new URL('../assets/logo.png', import.meta.url), PNG.sync.write(png));

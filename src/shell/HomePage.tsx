@@ -1,0 +1,212 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppEnvironment } from './environment';
+import { HomePageState } from './HomePageState';
+import { HOME_TEXTS } from './texts';
+import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from './theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const LOGO = require('../../assets/logo.png');
+
+/** The home screen: brand header, the two ways to capture a QR code, and the version. */
+export function HomePage() {
+  const { config, ui, seams } = useAppEnvironment();
+  const [state] = useState(() => new HomePageState(config, ui, seams));
+  useSyncExternalStore(state.subscribe, state.getRevision);
+
+  useEffect(() => {
+    state.attach();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.leave();
+    };
+  }, [state]);
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.headerArea}>
+        <View style={styles.header}>
+          <View style={styles.logoBox}>
+            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+          <View style={styles.headerBar} />
+          <View style={styles.brand}>
+            <Text style={styles.brandLine} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+              <Text style={styles.brandName}>{HOME_TEXTS.brandName}</Text>
+              <Text style={styles.brandBengali}>{HOME_TEXTS.brandBengali}</Text>
+            </Text>
+            <Text style={styles.brandSub}>{HOME_TEXTS.brandLine}</Text>
+          </View>
+          <IconButton
+            icon="cog-outline"
+            iconColor="#ffffff"
+            size={26}
+            accessibilityLabel={HOME_TEXTS.settings}
+            onPress={() => void state.openSettings()}
+          />
+        </View>
+      </SafeAreaView>
+      <LinearGradient colors={GRADIENT} style={styles.body}>
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bodyArea}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.hero}>
+              <MaterialCommunityIcons name="qrcode-scan" size={92} color={ACCENT} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              {HOME_TEXTS.title}
+            </Text>
+            <Text style={styles.subtitle}>{HOME_TEXTS.subtitle}</Text>
+            <Button
+              mode="contained"
+              icon="camera"
+              buttonColor={ACCENT}
+              textColor="#002022"
+              style={styles.action}
+              contentStyle={styles.actionContent}
+              labelStyle={styles.actionLabel}
+              disabled={state.busy}
+              onPress={() => void state.scanQr()}
+            >
+              {HOME_TEXTS.scan}
+            </Button>
+            <Button
+              mode="outlined"
+              icon="image"
+              textColor={ACCENT}
+              style={[styles.action, styles.outlined]}
+              contentStyle={styles.actionContent}
+              labelStyle={styles.actionLabel}
+              disabled={state.busy}
+              onPress={() => void state.uploadQr()}
+            >
+              {HOME_TEXTS.upload}
+            </Button>
+            <View style={styles.features}>
+              {feature('shield-check-outline', 'Safe')}
+              {feature('lightning-bolt-outline', 'Simple')}
+              {feature('lock-outline', 'Secure')}
+            </View>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{HOME_TEXTS.versionPrefix + state.versionText}</Text>
+            </View>
+          </ScrollView>
+        </SafeAreaView>
+      </LinearGradient>
+    </View>
+  );
+}
+
+/** One feature word: the icon in the accent colour over a small semi-bold caption. */
+export function feature(icon: IconName, text: string) {
+  return (
+    <View key={text} style={styles.feature}>
+      <MaterialCommunityIcons name={icon} size={17} color={ACCENT} />
+      <Text style={styles.featureText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: HEADER_BACKGROUND },
+  headerArea: { backgroundColor: HEADER_BACKGROUND },
+  header: {
+    height: 78,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderBottomWidth: 2,
+    borderBottomColor: ACCENT,
+  },
+  logoBox: {
+    width: 49,
+    height: 49,
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  logo: { width: '100%', height: '100%' },
+  headerBar: { width: 3, height: 38, borderRadius: 2, backgroundColor: ACCENT, marginHorizontal: 12 },
+  brand: { flex: 1, justifyContent: 'center' },
+  brandLine: { fontSize: 21 },
+  brandName: { fontFamily: FONT.bold, color: '#ffffff' },
+  brandBengali: { fontFamily: FONT.bold, color: ACCENT },
+  brandSub: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: 1 },
+  body: { flex: 1 },
+  bodyArea: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'stretch',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 28,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  hero: {
+    width: 170,
+    height: 170,
+    borderRadius: 36,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(22, 217, 223, 0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(22, 217, 223, 0.35)',
+    shadowColor: ACCENT,
+    shadowOpacity: 0.45,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+  },
+  title: {
+    fontFamily: FONT.bold,
+    fontSize: 28,
+    color: '#ffffff',
+    textAlign: 'center',
+    marginTop: 28,
+  },
+  subtitle: {
+    fontFamily: FONT.regular,
+    fontSize: 15,
+    color: LIGHT_TEAL,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 28,
+  },
+  action: { borderRadius: 14, marginTop: 12 },
+  outlined: { borderColor: ACCENT, borderWidth: 1.5 },
+  actionContent: { height: 54 },
+  actionLabel: { fontFamily: FONT.semiBold, fontSize: 16 },
+  features: {
+    flexDirection: 'row',
+    marginTop: 28,
+    paddingVertical: 14,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderWidth: 1,
+    borderColor: 'rgba(22, 217, 223, 0.18)',
+  },
+  feature: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
+  featureText: { fontFamily: FONT.semiBold, fontSize: 13, color: '#e6fbfb', textAlign: 'center' },
+  badge: {
+    alignSelf: 'center',
+    marginTop: 22,
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(22, 217, 223, 0.5)',
+  },
+  badgeText: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL },
+});

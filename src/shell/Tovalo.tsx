@@ -1,0 +1,72 @@
+import {
+  NotoSansBengali_400Regular,
+  NotoSansBengali_600SemiBold,
+  NotoSansBengali_700Bold,
+  useFonts,
+} from '@expo-google-fonts/noto-sans-bengali';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createSeams, readAppConfig } from '../platform/device';
+import { AppEnvironmentContext, type AppEnvironment } from './environment';
+import { MessageQueue } from './messageQueue';
+import { Screens } from './Screens';
+import { HOME_TEXTS } from './texts';
+import { createTheme, SCREEN_BACKGROUND } from './theme';
+import { dialogComponents, sheetComponents } from './registry';
+import { UiHost, UiLayer } from './UiHost';
+
+const paperTheme = createTheme();
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: paperTheme.colors.primary, background: SCREEN_BACKGROUND },
+};
+
+interface AppParts {
+  readonly environment: AppEnvironment;
+  readonly host: UiHost;
+  readonly messages: MessageQueue;
+}
+
+function createAppParts(): AppParts {
+  const messages = new MessageQueue();
+  const host = new UiHost(messages, dialogComponents, sheetComponents);
+  const environment = { config: readAppConfig(), seams: createSeams(), ui: host };
+  return { environment, host, messages };
+}
+
+/** The app root: theme, fonts, the screen stack with the home screen, dialogs and messages. */
+export function Tovalo() {
+  const [parts] = useState(createAppParts);
+  const [fontsLoaded, fontError] = useFonts({
+    NotoSansBengali_400Regular,
+    NotoSansBengali_600SemiBold,
+    NotoSansBengali_700Bold,
+  });
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: SCREEN_BACKGROUND }} />;
+  return <AppShell parts={parts} />;
+}
+
+export function AppShell({ parts }: { parts: AppParts }) {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: SCREEN_BACKGROUND }}>
+      <PaperProvider theme={paperTheme}>
+        <AppEnvironmentContext.Provider value={parts.environment}>
+          <NavigationContainer
+            ref={parts.host.navigation}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => HOME_TEXTS.appTitle }}
+          >
+            <StatusBar style="light" />
+            <Screens host={parts.host} />
+          </NavigationContainer>
+          <UiLayer host={parts.host} messages={parts.messages} />
+        </AppEnvironmentContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

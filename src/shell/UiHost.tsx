@@ -1,0 +1,147 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import type { MessageQueue } from './messageQueue';
+import type {
+  DialogKinds,
+  DialogProps,
+  HomeUi,
+  ScreenKinds,
+  ScreenProps,
+  SheetKinds,
+  SheetProps,
+} from './ui';
+
+export type DialogComponents = { [K in keyof DialogKinds]: ComponentType<DialogProps<K>> };
+export type SheetComponents = { [K in keyof SheetKinds]: ComponentType<SheetProps<K>> };
+export type ScreenComponents = { [K in keyof ScreenKinds]: ComponentType<ScreenProps<K>> };
+
+interface OpenModal {
+  readonly id: number;
+  readonly render: (close: (value?: unknown) => void) => React.JSX.Element;
+  readonly resolve: (value: unknown) => void;
+}
+
+/** The route params every pushed screen gets: the id of the wait it answers. */
+export interface PushedRouteParams {
+  readonly requestId: number;
+  readonly params: object;
+}
+
+/**
+ * The app's implementation of `HomeUi`: dialogs and sheets in a Paper portal,
+ * pushed screens on the navigator, and the shared message bar. Each wait
+ * resolves exactly once, with `undefined` when the user dismissed it.
+ */
+export class UiHost implements HomeUi {
+  readonly navigation = createNavigationContainerRef<ParamListBase>();
+  private modals: readonly OpenModal[] = [];
+  private readonly pendingScreens = new Map<number, (value: unknown) => void>();
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly messages: MessageQueue,
+    private readonly dialogs: DialogComponents,
+    private readonly sheets: SheetComponents,
+  ) {}
+
+  message = (text: string): void => this.messages.message(text);
+
+  showDialog<K extends keyof DialogKinds>(
+    kind: K,
+    props: DialogKinds[K]['props'],
+  ): Promise<DialogKinds[K]['result'] | undefined> {
+    const Dialog = this.dialogs[kind] as ComponentType<DialogProps<K>>;
+    return this.openModal((close) => <Dialog {...props} close={close} />);
+  }
+
+  showSheet<K extends keyof SheetKinds>(
+    kind: K,
+    props: SheetKinds[K]['props'],
+  ): Promise<SheetKinds[K]['result'] | undefined> {
+    const Sheet = this.sheets[kind] as ComponentType<SheetProps<K>>;
+    return this.openModal((close) => <Sheet {...props} close={close} />);
+  }
+
+  pushScreen<K extends keyof ScreenKinds>(
+    name: K,
+    params: ScreenKinds[K]['params'],
+  ): Promise<ScreenKinds[K]['result'] | undefined> {
+    const requestId = this.nextId++;
+    return new Promise((resolve) => {
+      this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
+      const route: PushedRouteParams = { requestId, params };
+      this.navigation.navigate(name, route);
+    });
+  }
+
+  /** Hands a pushed screen's value to its waiter; later calls for the same screen do nothing. */
+  settleScreen(requestId: number, value: unknown): void {
+    const resolve = this.pendingScreens.get(requestId);
+    this.pendingScreens.delete(requestId);
+    resolve?.(value);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  openModals = (): readonly OpenModal[] => this.modals;
+
+  private openModal<T>(render: OpenModal['render']): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const modal: OpenModal = { id: this.nextId++, render, resolve: resolve as (value: unknown) => void };
+      this.setModals([...this.modals, modal]);
+    });
+  }
+
+  closeModal(id: number, value: unknown): void {
+    const modal = this.modals.find((m) => m.id === id);
+    if (!modal) return;
+    this.setModals(this.modals.filter((m) => m !== modal));
+    modal.resolve(value);
+  }
+
+  private setModals(modals: readonly OpenModal[]): void {
+    this.modals = modals;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Draws the open dialogs and sheets, and the message bar, above every screen. */
+export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
+  const modals = useSyncExternalStore(host.subscribe, host.openModals);
+  return (
+    <Portal>
+      {modals.map((modal) => (
+        <ModalSlot key={modal.id} modal={modal} host={host} />
+      ))}
+      <MessageBar messages={messages} />
+    </Portal>
+  );
+}
+
+function ModalSlot({ modal, host }: { modal: OpenModal; host: UiHost }) {
+  return modal.render((value) => host.closeModal(modal.id, value));
+}
+
+function MessageBar({ messages }: { messages: MessageQueue }) {
+  const shown = useSyncExternalStore(messages.subscribe, messages.current);
+  // Keep the last text while the bar slides away.
+  const lastText = useRef('');
+  if (shown) lastText.current = shown.text;
+  useEffect(() => () => messages.dispose(), [messages]);
+  return (
+    <Snackbar
+      visible={shown !== null}
+      onDismiss={() => undefined}
+      duration={Number.POSITIVE_INFINITY}
+      accessibilityLiveRegion="polite"
+    >
+      {shown?.text ?? lastText.current}
+    </Snackbar>
+  );
+}

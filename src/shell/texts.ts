@@ -1,0 +1,13 @@
+/** The app's own texts on the home screen. */
+export const HOME_TEXTS = {
+  appTitle: 'Tovalo | তোভালো',
+  brandName: 'Tovalo | ',
+  brandBengali: 'তোভালো',
+  brandLine: 'Digital Service',
+  title: 'Secure QR Login',
+  subtitle: 'নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন',
+  scan: 'Scan QR Code',
+  upload: 'Upload QR Image',
+  versionPrefix: 'Version ',
+  settings: 'Settings',
+} as const;
