@@ -1,7 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import type { SecureStorage } from './seams';
+// Jest takes secureStore.ts here; the lint resolver takes the web file for both imports.
+// eslint-disable-next-line import/no-duplicates
 import { createSecureStorage as createNodeStorage } from './secureStore';
+// eslint-disable-next-line import/no-duplicates
 import { createSecureStorage as createWebStorage } from './secureStore.web';
 import {
   createWebCryptoStorage,
@@ -113,7 +116,11 @@ describe('the WebCrypto store', () => {
     expect(keyring.wrappedKey.byteLength).toBe(256);
     const { privateKey, publicKey } = keyring.keyPair;
     expect(privateKey.extractable).toBe(false);
-    expect(privateKey.algorithm).toMatchObject({ name: 'RSA-OAEP', modulusLength: 2048, hash: { name: 'SHA-256' } });
+    expect(privateKey.algorithm).toMatchObject({
+      name: 'RSA-OAEP',
+      modulusLength: 2048,
+      hash: { name: 'SHA-256' },
+    });
     expect(privateKey.usages).toEqual(['unwrapKey']);
     expect(publicKey.usages).toEqual(['wrapKey']);
     await expect(crypto.subtle.exportKey('pkcs8', privateKey)).rejects.toThrow();
@@ -159,13 +166,18 @@ describe('the WebCrypto store', () => {
   });
 
   // Each loss leaves entries behind that nothing can decrypt any more.
-  const keyLosses: [string, (keyring: { keyPair: CryptoKeyPair; wrappedKey: ArrayBuffer }) => Promise<unknown>][] =
+  const keyLosses: [
+    string,
+    (keyring: { keyPair: CryptoKeyPair; wrappedKey: ArrayBuffer }) => Promise<unknown>,
+  ][] = [
+    ['the key pair is gone', () => Promise.resolve(undefined)],
     [
-      ['the key pair is gone', () => Promise.resolve(undefined)],
-      ['the wrapped key is damaged', async (k) => ({ keyPair: k.keyPair, wrappedKey: flipped(k.wrappedKey, 7) })],
-      ['the key pair is another one', async (k) => ({ keyPair: await newKeyPair(), wrappedKey: k.wrappedKey })],
-      ['the keyring has another shape', () => Promise.resolve({ keyPair: 'gone' })],
-    ];
+      'the wrapped key is damaged',
+      async (k) => ({ keyPair: k.keyPair, wrappedKey: flipped(k.wrappedKey, 7) }),
+    ],
+    ['the key pair is another one', async (k) => ({ keyPair: await newKeyPair(), wrappedKey: k.wrappedKey })],
+    ['the keyring has another shape', () => Promise.resolve({ keyPair: 'gone' })],
+  ];
 
   it.each(keyLosses)('clears everything when %s and works again with a fresh key', async (_name, lose) => {
     const { factory, open } = profile();
@@ -186,7 +198,9 @@ describe('the WebCrypto store', () => {
 
     await store.write(KEY, OTHER_TOKEN);
     expect(await open().read(KEY)).toBe(OTHER_TOKEN);
-    const after = (await rawRecords(factory, KEYRING_STORE)).get(KEYRING_RECORD) as { wrappedKey: ArrayBuffer };
+    const after = (await rawRecords(factory, KEYRING_STORE)).get(KEYRING_RECORD) as {
+      wrappedKey: ArrayBuffer;
+    };
     expect(hex(new Uint8Array(after.wrappedKey))).not.toBe(hex(new Uint8Array(before.wrappedKey)));
   });
 
@@ -264,7 +278,8 @@ async function deleteRecord(factory: IDBFactory, store: string, key: string): Pr
 function bytesIn(value: unknown): Uint8Array[] {
   if (typeof value === 'string') return [new TextEncoder().encode(value)];
   if (ArrayBuffer.isView(value)) return [new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
-  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') return [new Uint8Array(value as ArrayBuffer)];
+  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]')
+    return [new Uint8Array(value as ArrayBuffer)];
   if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(bytesIn);
   return [];
 }
