@@ -1,0 +1,14 @@
+/** Texts of the QR capture screens and messages. */
+export const CAPTURE_TEXTS = {
+  scannerTitle: 'Scan QR Code',
+  frameHint: 'QR Code ফ্রেমের মধ্যে রাখুন',
+  noValidQr: 'No valid QR Code found',
+  unreadableImage: 'Unable to read QR image',
+} as const;
+
+/** The one-line texts of the scanner's error panel. */
+export const SCANNER_ERROR_TEXTS = {
+  permissionDenied: 'Camera permission denied.',
+  notSupported: 'Scanning is not supported on this device.',
+  unexpected: 'An unexpected error occurred.',
+} as const;
