@@ -1,0 +1,105 @@
+import { parse as parseMediaType } from 'content-type';
+
+/** What made a reply body unreadable. */
+export type ReplyFormatProblem = 'content-type' | 'encoding' | 'json';
+
+/** A reply body that cannot be read: a bad Content-Type, bytes invalid in its charset, or no JSON. */
+export class ReplyFormatFailure extends Error {
+  override readonly name = 'ReplyFormatFailure';
+
+  constructor(
+    readonly problem: ReplyFormatProblem,
+    options?: { cause?: unknown },
+  ) {
+    super(`Reply body unreadable (${problem})`, options);
+  }
+}
+
+export type ReplyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// Every name and alias the IANA character set registry lists for the three
+// charsets we read, in lower case.
+const charsetNames: ReadonlyMap<string, ReplyCharset> = new Map([
+  ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
+  ...[
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'iso_8859-1',
+    'iso-8859-1',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+]);
+
+/**
+ * The charset a reply body is read in, from its Content-Type header (null when
+ * there is none). "application/json" without a charset is UTF-8; an unknown
+ * charset, another type without one, and no header at all are ISO-8859-1.
+ */
+export function replyCharset(contentType: string | null): ReplyCharset {
+  if (contentType === null) return 'iso-8859-1';
+  let mediaType;
+  try {
+    mediaType = parseMediaType(contentType);
+  } catch (error) {
+    throw new ReplyFormatFailure('content-type', { cause: error });
+  }
+  const charset = mediaType.parameters.charset;
+  if (charset === undefined) return mediaType.type === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return charsetNames.get(charset.toLowerCase()) ?? 'iso-8859-1';
+}
+
+// Keeps String.fromCharCode's argument list well below engine limits.
+const SLICE = 8192;
+
+function decodeBytes(bytes: Uint8Array, highest: number): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    const slice = bytes.subarray(start, start + SLICE);
+    if (slice.some((byte) => byte > highest)) throw new ReplyFormatFailure('encoding');
+    text += String.fromCharCode(...slice);
+  }
+  return text;
+}
+
+/** Decodes `bytes` strictly in `charset`; a sequence invalid in it is a format failure. */
+export function decodeText(bytes: Uint8Array, charset: ReplyCharset): string {
+  switch (charset) {
+    case 'utf-8':
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch (error) {
+        throw new ReplyFormatFailure('encoding', { cause: error });
+      }
+    // TextDecoder would read both of these as windows-1252.
+    case 'iso-8859-1':
+      return decodeBytes(bytes, 0xff);
+    case 'us-ascii':
+      return decodeBytes(bytes, 0x7f);
+  }
+}
+
+/** The JSON value of a reply body, read by its Content-Type; anything unreadable is a format failure. */
+export function replyJson(contentType: string | null, bytes: Uint8Array): unknown {
+  const text = decodeText(bytes, replyCharset(contentType));
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ReplyFormatFailure('json', { cause: error });
+  }
+}
