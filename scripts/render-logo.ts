@@ -1,6 +1,7 @@
 // Renders assets/logo.png: a teal tile with three QR finder marks and a "T".
 // Run with `npx tsx scripts/render-logo.ts`; the PNG is committed.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 const SIZE = 512;
@@ -63,4 +64,4 @@ for (let py = 0; py < SIZE; py += 1) {
     png.data[i + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
   }
 }
-writeFileSync(new URL('../assets/logo.png', import.meta.url), PNG.sync.write(png));
+writeFileSync(join(__dirname, '../assets/logo.png'), PNG.sync.write(png));

@@ -1,10 +1,10 @@
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { useNavigation, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { HomePage } from './HomePage';
 import { screenComponents } from './registry';
-import type { PushedRouteParams, UiHost } from './UiHost';
+import { renderWith, type PushedRouteParams, type UiHost } from './UiHost';
 import type { ScreenKinds } from './ui';
 
 const Stack = createNativeStackNavigator();
@@ -16,8 +16,8 @@ export function Screens({ host }: { host: UiHost }) {
       <Stack.Screen name="home" component={HomePage} />
       {(Object.keys(screenComponents) as (keyof ScreenKinds)[]).map((name) => (
         <Stack.Screen key={name} name={name}>
-          {({ route }: { route: RouteProp<Record<string, PushedRouteParams>> }) => (
-            <PushedScreen name={name} route={route.params} host={host} />
+          {({ route }: { route: RouteProp<ParamListBase> }) => (
+            <PushedScreen name={name} route={route.params as PushedRouteParams} host={host} />
           )}
         </Stack.Screen>
       ))}
@@ -31,11 +31,10 @@ export function Screens({ host }: { host: UiHost }) {
  */
 function PushedScreen({ name, route, host }: { name: keyof ScreenKinds; route: PushedRouteParams; host: UiHost }) {
   const navigation = useNavigation();
-  const Screen = screenComponents[name];
   useEffect(() => () => host.settleScreen(route.requestId, undefined), [host, route.requestId]);
   const close = (value?: unknown) => {
     host.settleScreen(route.requestId, value);
     if (navigation.canGoBack()) navigation.goBack();
   };
-  return <Screen {...(route.params as ScreenKinds[typeof name]['params'])} close={close} />;
+  return renderWith(screenComponents[name], route.params, close);
 }

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import type { MessageQueue } from './messageQueue';
@@ -53,16 +53,14 @@ export class UiHost implements HomeUi {
     kind: K,
     props: DialogKinds[K]['props'],
   ): Promise<DialogKinds[K]['result'] | undefined> {
-    const Dialog = this.dialogs[kind] as ComponentType<DialogProps<K>>;
-    return this.openModal((close) => <Dialog {...props} close={close} />);
+    return this.openModal((close) => renderWith(this.dialogs[kind], props, close));
   }
 
   showSheet<K extends keyof SheetKinds>(
     kind: K,
     props: SheetKinds[K]['props'],
   ): Promise<SheetKinds[K]['result'] | undefined> {
-    const Sheet = this.sheets[kind] as ComponentType<SheetProps<K>>;
-    return this.openModal((close) => <Sheet {...props} close={close} />);
+    return this.openModal((close) => renderWith(this.sheets[kind], props, close));
   }
 
   pushScreen<K extends keyof ScreenKinds>(
@@ -73,7 +71,7 @@ export class UiHost implements HomeUi {
     return new Promise((resolve) => {
       this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
       const route: PushedRouteParams = { requestId, params };
-      this.navigation.navigate(name, route);
+      this.navigation.navigate(...([name, route] as [string, object]));
     });
   }
 
@@ -109,6 +107,11 @@ export class UiHost implements HomeUi {
     this.modals = modals;
     for (const listener of this.listeners) listener();
   }
+}
+
+/** Renders a registered component with its props and its `close`, whatever its kind. */
+export function renderWith(component: unknown, props: object, close: (value?: unknown) => void): React.JSX.Element {
+  return createElement(component as ComponentType<{ close: typeof close }>, { ...props, close });
 }
 
 /** Draws the open dialogs and sheets, and the message bar, above every screen. */

@@ -20,7 +20,7 @@ export interface DialogKinds {
 
 /** Pushed screens by name: the params each is opened with and the value it closes with. */
 export interface ScreenKinds {
-  scanner: { params: Record<string, never>; result: string };
+  scanner: { params: Record<never, never>; result: string };
 }
 
 /** Modal bottom sheets by kind. */

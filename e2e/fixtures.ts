@@ -1,0 +1,95 @@
+import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { readHosts } from '../app.config';
+import { startSite, type Site } from '../site/server';
+import { findChromium } from './chromium';
+
+export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
+export const CONNECTED_HOST = HOSTS[1];
+/** Where the browser opens the app: the production address, answered by the local site. */
+export const APP_URL = `https://${CONNECTED_HOST}/`;
+export const SIGN_IN_URL = `https://${CONNECTED_HOST}/sign-in`;
+const WEB_BUILD = resolve(__dirname, '../dist/e2e');
+
+interface WorkerFixtures {
+  site: Site;
+  siteBrowser: Browser;
+}
+
+interface TestFixtures {
+  /** A Y4M file for Chromium's fake camera; set with test.use or test.use({ fakeVideo }) per describe. */
+  fakeVideo: string | undefined;
+  /** The app's page, open on the home screen. */
+  app: Page;
+}
+
+/** Launches Debian's Chromium so that the production host reaches `site` with its certificate checked. */
+export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: apt-get install -y chromium');
+  const args = [
+    `--host-resolver-rules=MAP ${CONNECTED_HOST}:443 127.0.0.1:${site.port}`,
+    `--ignore-certificate-errors-spki-list=${site.spki}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+  ];
+  if (fakeVideo) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeVideo}`,
+    );
+  }
+  return chromium.launch({ executablePath, args });
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  site: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+    async ({}, use) => {
+      const site = await startSite({
+        port: 0,
+        host: CONNECTED_HOST,
+        hosts: HOSTS,
+        staticDir: WEB_BUILD,
+        certDir: mkdtempSync(join(tmpdir(), 'tovalo-e2e-certs-')),
+        quiet: true,
+      });
+      await use(site);
+      await site.close();
+    },
+    { scope: 'worker' },
+  ],
+  siteBrowser: [
+    async ({ site }, use) => {
+      const browser = await launchFor(site);
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  fakeVideo: [undefined, { option: true }],
+  app: async ({ site, siteBrowser, fakeVideo }, use) => {
+    const browser = fakeVideo ? await launchFor(site, fakeVideo) : siteBrowser;
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await expect(page.getByText('Secure QR Login')).toBeVisible();
+    await use(page);
+    await context.close();
+    if (browser !== siteBrowser) await browser.close();
+  },
+});
+
+export { expect };
+
+/** The message bar shows `text`. */
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}

@@ -1,0 +1,109 @@
+// Test support: a scripted user interface and a home screen state wired to the
+// development site over real TLS. Only tests import this file.
+import { siteFetch } from '../../site/testing';
+import type { Site } from '../../site/server';
+import type { Gallery, PictureDecoder, SecureStorage, Seams } from '../platform/seams';
+import { createSecureStorage } from '../platform/secureStore';
+import type { AppConfig } from './config';
+import { HomePageState } from './HomePageState';
+import type { DialogKinds, HomeUi, ScreenKinds, SheetKinds } from './ui';
+
+type Kinds = {
+  [K in keyof DialogKinds as `dialog:${K}`]: { open: DialogKinds[K]['props']; value: DialogKinds[K]['result'] };
+} & {
+  [K in keyof ScreenKinds as `screen:${K}`]: { open: ScreenKinds[K]['params']; value: ScreenKinds[K]['result'] };
+} & {
+  [K in keyof SheetKinds as `sheet:${K}`]: { open: SheetKinds[K]['props']; value: SheetKinds[K]['result'] };
+};
+type Step = keyof Kinds;
+
+/** How the scripted user answers one dialog, screen or sheet: a value, or a function of what was shown. */
+export type Answer<S extends Step> =
+  | Kinds[S]['value']
+  | undefined
+  | ((shown: Kinds[S]['open']) => Kinds[S]['value'] | undefined | Promise<Kinds[S]['value'] | undefined>);
+
+interface Expected {
+  readonly step: Step;
+  readonly answer: unknown;
+}
+
+/**
+ * A user who answers the app's dialogs and screens in a scripted order and
+ * whose message bar is a list. Anything the script did not expect is recorded
+ * in `unexpected` and answered with no value.
+ */
+export class ScriptedUi implements HomeUi {
+  readonly messages: string[] = [];
+  readonly shown: { step: Step; open: unknown }[] = [];
+  readonly unexpected: Step[] = [];
+  private readonly script: Expected[] = [];
+
+  then<S extends Step>(step: S, answer: Answer<S>): this {
+    this.script.push({ step, answer });
+    return this;
+  }
+
+  /** Steps of the script that were never reached. */
+  get pending(): Step[] {
+    return this.script.map((s) => s.step);
+  }
+
+  message = (text: string): void => {
+    this.messages.push(text);
+  };
+
+  showDialog<K extends keyof DialogKinds>(kind: K, props: DialogKinds[K]['props']) {
+    return this.take(`dialog:${kind}`, props) as Promise<DialogKinds[K]['result'] | undefined>;
+  }
+
+  pushScreen<K extends keyof ScreenKinds>(name: K, params: ScreenKinds[K]['params']) {
+    return this.take(`screen:${name}`, params) as Promise<ScreenKinds[K]['result'] | undefined>;
+  }
+
+  showSheet<K extends keyof SheetKinds>(kind: K, props: SheetKinds[K]['props']) {
+    return this.take(`sheet:${kind}`, props) as Promise<SheetKinds[K]['result'] | undefined>;
+  }
+
+  private async take(step: Step, open: unknown): Promise<unknown> {
+    this.shown.push({ step, open });
+    const next = this.script[0];
+    if (next?.step !== step) {
+      this.unexpected.push(step);
+      return undefined;
+    }
+    this.script.shift();
+    return typeof next.answer === 'function' ? await next.answer(open) : next.answer;
+  }
+}
+
+const noGallery: Gallery = {
+  pickPicture: () => Promise.reject(new Error('this test uses no gallery')),
+};
+
+export interface TestHomeOptions {
+  readonly secureStorage?: SecureStorage;
+  readonly gallery?: Gallery;
+  readonly createPictureDecoder?: () => PictureDecoder;
+  readonly appVersion?: () => Promise<string>;
+}
+
+export function testConfig(site: Site): AppConfig {
+  return { hosts: ['login.tovalo.example', site.host, 'id.tovalo.example'], siteOrigin: `https://${site.host}` };
+}
+
+/** A home screen state whose requests reach `site` with its certificate checked. */
+export function createTestHome(site: Site, ui: HomeUi, options: TestHomeOptions = {}): HomePageState {
+  const seams: Seams = {
+    fetch: siteFetch(site),
+    secureStorage: options.secureStorage ?? createSecureStorage(),
+    gallery: options.gallery ?? noGallery,
+    createPictureDecoder:
+      options.createPictureDecoder ??
+      (() => {
+        throw new Error('this test decodes no pictures');
+      }),
+    appVersion: options.appVersion ?? (() => Promise.resolve('1.0.3')),
+  };
+  return new HomePageState(testConfig(site), ui, seams);
+}
