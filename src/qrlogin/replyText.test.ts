@@ -1,0 +1,115 @@
+import { ReplyFormatFailure, decodeText, replyCharset, replyJson } from './replyText';
+
+const UTF8_NAMES = ['UTF-8', 'csUTF8'];
+const LATIN1_NAMES = [
+  'ISO_8859-1:1987',
+  'iso-ir-100',
+  'ISO_8859-1',
+  'ISO-8859-1',
+  'latin1',
+  'l1',
+  'IBM819',
+  'CP819',
+  'csISOLatin1',
+];
+const ASCII_NAMES = [
+  'US-ASCII',
+  'iso-ir-6',
+  'ANSI_X3.4-1968',
+  'ANSI_X3.4-1986',
+  'ISO_646.irv:1991',
+  'ISO646-US',
+  'us',
+  'IBM367',
+  'cp367',
+  'csASCII',
+];
+
+const inEveryCase = (names: string[]) =>
+  names.flatMap((name) => [name, name.toLowerCase(), name.toUpperCase()]);
+
+describe('replyCharset', () => {
+  it.each([
+    ...inEveryCase(UTF8_NAMES).map((name) => [name, 'utf-8']),
+    ...inEveryCase(LATIN1_NAMES).map((name) => [name, 'iso-8859-1']),
+    ...inEveryCase(ASCII_NAMES).map((name) => [name, 'us-ascii']),
+  ])('reads charset=%s as %s', (name, charset) => {
+    expect(replyCharset(`application/json; charset="${name}"`)).toBe(charset);
+    // A colon is no token character, so two names can be given quoted only.
+    if (!name.includes(':')) expect(replyCharset(`text/plain; charset=${name}`)).toBe(charset);
+    else expect(() => replyCharset(`text/plain; charset=${name}`)).toThrow(ReplyFormatFailure);
+  });
+
+  it.each([
+    ['application/json', 'utf-8'],
+    ['Application/JSON', 'utf-8'],
+    ['application/json; version=2', 'utf-8'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+    ['application/json; charset=utf8', 'iso-8859-1'], // not a registered name
+    ['text/plain', 'iso-8859-1'],
+    ['application/problem+json', 'iso-8859-1'],
+  ])('reads %s as %s', (contentType, charset) => {
+    expect(replyCharset(contentType)).toBe(charset);
+  });
+
+  it('reads a reply without Content-Type as ISO-8859-1', () => {
+    expect(replyCharset(null)).toBe('iso-8859-1');
+  });
+
+  it.each([
+    '',
+    'json',
+    'application/',
+    'application/json;',
+    'application/json; charset',
+    'text/plain; a=b c',
+  ])('refuses the invalid media type %j', (contentType) => {
+    expect(() => replyCharset(contentType)).toThrow(ReplyFormatFailure);
+  });
+});
+
+describe('decodeText', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values);
+
+  it('maps every byte to its own code point under ISO-8859-1, not to windows-1252', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeText(all, 'iso-8859-1');
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+    expect(decodeText(bytes(0x80, 0x9f), 'iso-8859-1')).toBe('\u0080\u009f');
+  });
+
+  it('accepts bytes up to 127 and refuses 128 under US-ASCII', () => {
+    expect(decodeText(bytes(0x00, 0x41, 0x7f), 'us-ascii')).toBe('\u0000A\u007f');
+    expect(() => decodeText(bytes(0x41, 0x80), 'us-ascii')).toThrow(ReplyFormatFailure);
+  });
+
+  it('reads bodies longer than one slice whole', () => {
+    const long = new Uint8Array(20_000).fill(0x61);
+    long[19_999] = 0xe9;
+    expect(decodeText(long, 'iso-8859-1')).toBe('a'.repeat(19_999) + 'é');
+    expect(() => decodeText(long, 'us-ascii')).toThrow(ReplyFormatFailure);
+  });
+
+  it.each([
+    ['a truncated sequence', [0xe0, 0xa6]],
+    ['a lone continuation byte', [0x80]],
+    ['an overlong encoding', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte never used in UTF-8', [0xff]],
+  ])('refuses %s under UTF-8', (_, values) => {
+    expect(() => decodeText(Uint8Array.from(values), 'utf-8')).toThrow(ReplyFormatFailure);
+  });
+});
+
+describe('replyJson', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it('parses strict JSON only', () => {
+    expect(replyJson('application/json', utf8(' {"a":[1,"নাম"]} '))).toEqual({ a: [1, 'নাম'] });
+    for (const text of ['', '{', "{'a':1}", '{"a":1,}', '{a:1}', 'NaN', '{"a":1} x']) {
+      expect(() => replyJson('application/json', utf8(text))).toThrow(
+        expect.objectContaining({ problem: 'json' }),
+      );
+    }
+  });
+});
