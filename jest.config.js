@@ -14,7 +14,7 @@ const esmPackages = [
   'barcode-detector',
   'zxing-wasm',
 ];
-const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')}))/)`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
   projects: [
@@ -28,6 +28,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.views.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
     },

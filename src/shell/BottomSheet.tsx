@@ -10,7 +10,10 @@ export function BottomSheet({ onClose, children }: { onClose: () => void; childr
     <Modal transparent visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
         <Pressable style={styles.barrier} onPress={onClose} accessibilityLabel="Close" />
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
+        <SafeAreaView
+          edges={['bottom', 'left', 'right']}
+          style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+        >
           <View style={styles.handle} />
           <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
         </SafeAreaView>

@@ -29,7 +29,15 @@ export function Screens({ host }: { host: UiHost }) {
  * A pushed screen and its wait: closing with a value hands it back; leaving any
  * other way (back arrow, system back) hands back nothing.
  */
-function PushedScreen({ name, route, host }: { name: keyof ScreenKinds; route: PushedRouteParams; host: UiHost }) {
+function PushedScreen({
+  name,
+  route,
+  host,
+}: {
+  name: keyof ScreenKinds;
+  route: PushedRouteParams;
+  host: UiHost;
+}) {
   const navigation = useNavigation();
   useEffect(() => () => host.settleScreen(route.requestId, undefined), [host, route.requestId]);
   const close = (value?: unknown) => {

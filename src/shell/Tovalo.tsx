@@ -4,7 +4,13 @@ import {
   NotoSansBengali_700Bold,
   useFonts,
 } from '@expo-google-fonts/noto-sans-bengali';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { View } from 'react-native';
@@ -26,6 +32,9 @@ const navigationTheme: Theme = {
   colors: { ...DarkTheme.colors, primary: paperTheme.colors.primary, background: SCREEN_BACKGROUND },
 };
 
+// The app has one screen stack for its whole life.
+const navigationRef = createNavigationContainerRef<ParamListBase>();
+
 interface AppParts {
   readonly environment: AppEnvironment;
   readonly host: UiHost;
@@ -34,7 +43,7 @@ interface AppParts {
 
 function createAppParts(): AppParts {
   const messages = new MessageQueue();
-  const host = new UiHost(messages, dialogComponents, sheetComponents);
+  const host = new UiHost(navigationRef, messages, dialogComponents, sheetComponents);
   const environment = { config: readAppConfig(), seams: createSeams(), ui: host };
   return { environment, host, messages };
 }
@@ -52,19 +61,20 @@ export function Tovalo() {
 }
 
 export function AppShell({ parts }: { parts: AppParts }) {
+  const { environment, host, messages } = parts;
   return (
     <SafeAreaProvider style={{ backgroundColor: SCREEN_BACKGROUND }}>
       <PaperProvider theme={paperTheme}>
-        <AppEnvironmentContext.Provider value={parts.environment}>
+        <AppEnvironmentContext.Provider value={environment}>
           <NavigationContainer
-            ref={parts.host.navigation}
+            ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => HOME_TEXTS.appTitle }}
           >
             <StatusBar style="light" />
-            <Screens host={parts.host} />
+            <Screens host={host} />
           </NavigationContainer>
-          <UiLayer host={parts.host} messages={parts.messages} />
+          <UiLayer host={host} messages={messages} />
         </AppEnvironmentContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,5 +1,5 @@
-import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { createElement, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
+import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import type { MessageQueue } from './messageQueue';
@@ -35,13 +35,13 @@ export interface PushedRouteParams {
  * resolves exactly once, with `undefined` when the user dismissed it.
  */
 export class UiHost implements HomeUi {
-  readonly navigation = createNavigationContainerRef<ParamListBase>();
   private modals: readonly OpenModal[] = [];
   private readonly pendingScreens = new Map<number, (value: unknown) => void>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
   constructor(
+    private readonly navigation: NavigationContainerRefWithCurrent<ParamListBase>,
     private readonly messages: MessageQueue,
     private readonly dialogs: DialogComponents,
     private readonly sheets: SheetComponents,
@@ -110,7 +110,11 @@ export class UiHost implements HomeUi {
 }
 
 /** Renders a registered component with its props and its `close`, whatever its kind. */
-export function renderWith(component: unknown, props: object, close: (value?: unknown) => void): React.JSX.Element {
+export function renderWith(
+  component: unknown,
+  props: object,
+  close: (value?: unknown) => void,
+): React.JSX.Element {
   return createElement(component as ComponentType<{ close: typeof close }>, { ...props, close });
 }
 
@@ -133,9 +137,8 @@ function ModalSlot({ modal, host }: { modal: OpenModal; host: UiHost }) {
 
 function MessageBar({ messages }: { messages: MessageQueue }) {
   const shown = useSyncExternalStore(messages.subscribe, messages.current);
-  // Keep the last text while the bar slides away.
-  const lastText = useRef('');
-  if (shown) lastText.current = shown.text;
+  // The last text stays in the bar while it slides away.
+  const lastText = useSyncExternalStore(messages.subscribe, messages.lastText);
   useEffect(() => () => messages.dispose(), [messages]);
   return (
     <Snackbar
@@ -144,7 +147,7 @@ function MessageBar({ messages }: { messages: MessageQueue }) {
       duration={Number.POSITIVE_INFINITY}
       accessibilityLiveRegion="polite"
     >
-      {shown?.text ?? lastText.current}
+      {lastText}
     </Snackbar>
   );
 }

@@ -14,6 +14,7 @@ export interface ShownMessage {
 export class MessageQueue {
   private readonly waiting: ShownMessage[] = [];
   private shownMessage: ShownMessage | null = null;
+  private lastShownText = '';
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -32,6 +33,9 @@ export class MessageQueue {
   /** The message on screen now, or null between messages. */
   current = (): ShownMessage | null => this.shownMessage;
 
+  /** The text of the message shown last, kept while the bar slides away. */
+  lastText = (): string => this.lastShownText;
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -49,6 +53,7 @@ export class MessageQueue {
     const next = this.waiting.shift();
     if (!next) return;
     this.shownMessage = next;
+    this.lastShownText = next.text;
     this.notify();
     this.timer = setTimeout(() => this.hide(), this.durationMs);
   }

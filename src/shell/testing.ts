@@ -9,9 +9,15 @@ import { HomePageState } from './HomePageState';
 import type { DialogKinds, HomeUi, ScreenKinds, SheetKinds } from './ui';
 
 type Kinds = {
-  [K in keyof DialogKinds as `dialog:${K}`]: { open: DialogKinds[K]['props']; value: DialogKinds[K]['result'] };
+  [K in keyof DialogKinds as `dialog:${K}`]: {
+    open: DialogKinds[K]['props'];
+    value: DialogKinds[K]['result'];
+  };
 } & {
-  [K in keyof ScreenKinds as `screen:${K}`]: { open: ScreenKinds[K]['params']; value: ScreenKinds[K]['result'] };
+  [K in keyof ScreenKinds as `screen:${K}`]: {
+    open: ScreenKinds[K]['params'];
+    value: ScreenKinds[K]['result'];
+  };
 } & {
   [K in keyof SheetKinds as `sheet:${K}`]: { open: SheetKinds[K]['props']; value: SheetKinds[K]['result'] };
 };
@@ -89,7 +95,10 @@ export interface TestHomeOptions {
 }
 
 export function testConfig(site: Site): AppConfig {
-  return { hosts: ['login.tovalo.example', site.host, 'id.tovalo.example'], siteOrigin: `https://${site.host}` };
+  return {
+    hosts: ['login.tovalo.example', site.host, 'id.tovalo.example'],
+    siteOrigin: `https://${site.host}`,
+  };
 }
 
 /** A home screen state whose requests reach `site` with its certificate checked. */
