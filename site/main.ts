@@ -1,0 +1,63 @@
+// The development site on the command line:
+//   tsx site/main.ts [--port 8443] [--host qr.tovalo.example] [--static DIR] [--code] [--cert-dir DIR]
+// PORT sets the port and TOVALO_HOSTS (the app's three accepted hosts, the second the
+// connected one) the host names, unless the options say otherwise.
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_PORT, startSite, type SiteOptions } from './server';
+
+const DEFAULT_HOST = 'qr.tovalo.example';
+
+export function siteOptions(argv: string[], env: NodeJS.ProcessEnv): SiteOptions {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      static: { type: 'string' },
+      code: { type: 'boolean' },
+      'cert-dir': { type: 'string' },
+    },
+  });
+  const portText = values.port ?? env.PORT ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`Not a port: "${portText}"`);
+  const hosts = env.TOVALO_HOSTS ? env.TOVALO_HOSTS.split(',') : [];
+  return {
+    port,
+    host: values.host ?? hosts[1] ?? DEFAULT_HOST,
+    hosts,
+    staticDir: values.static,
+    certDir: values['cert-dir'],
+    verificationCode: values.code ?? false,
+  };
+}
+
+async function main(): Promise<void> {
+  const options = siteOptions(process.argv.slice(2), process.env);
+  const site = await startSite(options);
+  const origin = `https://localhost:${site.port}`;
+  console.log(
+    [
+      `Tovalo development site for ${site.host}`,
+      `  Sign-in page:  ${origin}/sign-in   (with a verification code: ${origin}/sign-in?code=1)`,
+      options.staticDir
+        ? `  App:           ${origin}/`
+        : '  App:           not served (start with --static DIR)',
+      `  Demo account:  login "${site.demo.login}", password "${site.demo.password}"`,
+      `  CA certificate to trust: ${site.caFile}`,
+      `  Chromium without trusting it: --ignore-certificate-errors-spki-list=${site.spki}`,
+      'Ctrl-C stops the site.',
+    ].join('\n'),
+  );
+  process.once('SIGINT', () => {
+    void site.close().then(() => process.exit(0));
+  });
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

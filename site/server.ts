@@ -1,0 +1,264 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+
+import { Accounts, LOGIN_LIMITS, type LoginLimits } from './accounts';
+import { apiReply, isAction } from './api';
+import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
+import { Faults, type Fault } from './faults';
+import { errorReply, faultReply, send, type Reply } from './reply';
+import {
+  pageScriptReply,
+  qrLoginPage,
+  sessionCookie,
+  signInPage,
+  signInQrPng,
+  signInState,
+  signOut,
+  type PageContext,
+} from './signInPage';
+import { QR_LIFETIME_MS, SignIns, type SignInState } from './signIns';
+import { staticReply } from './staticFiles';
+import { Updates, type UpdateSetting } from './updates';
+
+export interface SiteOptions {
+  port?: number; // 0 or absent = a free random port
+  host: string; // the connected host name the site claims: used in QR links and "domain" replies
+  hosts?: string[]; // all accepted host names; the server certificate covers them too
+  staticDir?: string; // the app's web build, served at "/"
+  certDir?: string; // where the CA and server certificate are kept; default site/.certs
+  qrLifetimeMs?: number; // lifetime of a pending browser sign-in
+  verificationCode?: boolean; // default mode of new sign-ins made by the page
+  loginLimits?: LoginLimits; // failed-login rate limits
+  quiet?: boolean; // no console output
+}
+
+export interface PendingSignIn {
+  id: string;
+  qrToken: string;
+  link: string;
+  code: string | null; // six digits when the sign-in demands a code
+  expiresAt: number;
+  cookie: string; // the Cookie header of the browser that waits for this sign-in
+  state(): SignInState;
+  signedInAs(): string | null; // the login the waiting browser is signed in as, if any
+  approvedBy(): string | null; // the account token that approved it
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  rawHeaders: string[];
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  chunked: boolean;
+}
+
+export interface Site {
+  port: number;
+  origin: string;
+  host: string;
+  ca: string;
+  caFile: string;
+  spki: string;
+  demo: { login: string; password: string; name: string; email: string };
+  faults: Faults;
+  requests: RecordedRequest[];
+  createAccount(a: { login: string; password: string; name?: string | null; email?: string | null }): void;
+  createSignIn(o?: { verificationCode?: boolean; lifetimeMs?: number }): PendingSignIn;
+  issueToken(login: string): string;
+  revokeToken(token: string): void;
+  setUnavailable(on: boolean): void;
+  setUpdate(update: UpdateSetting): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8443;
+export const DEMO_ACCOUNT = {
+  login: 'demo',
+  password: 'tovalo-demo-2468',
+  name: 'তনিমা সেন',
+  email: 'tanima.sen@tovalo.example',
+};
+const API_PREFIX = '/qr-login/app/';
+const MAX_REQUEST_BYTES = 64 * 1024;
+
+function readBody(req: IncomingMessage): Promise<{ body: Buffer; tooLarge: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve({ body: Buffer.concat(chunks), tooLarge: size > MAX_REQUEST_BYTES }));
+    req.on('error', reject);
+  });
+}
+
+function methodNotAllowed(allow: string): Reply {
+  return errorReply(405, { allow });
+}
+
+export async function startSite(options: SiteOptions): Promise<Site> {
+  const host = options.host;
+  const certs = siteCertificates(options.certDir ?? DEFAULT_CERT_DIR, [host, ...(options.hosts ?? [])]);
+  const accounts = new Accounts(options.loginLimits ?? LOGIN_LIMITS);
+  const signIns = new SignIns(host);
+  const faults = new Faults();
+  const updates = new Updates();
+  const requests: RecordedRequest[] = [];
+  const closing = new AbortController();
+  const sockets = new Set<Socket>();
+  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
+  let unavailable = false;
+  const pageContext: PageContext = {
+    host,
+    accounts,
+    signIns,
+    verificationCode: options.verificationCode ?? false,
+    qrLifetimeMs: options.qrLifetimeMs ?? QR_LIFETIME_MS,
+  };
+  accounts.create(DEMO_ACCOUNT);
+
+  async function appApi(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+    const { body, tooLarge } = await readBody(req);
+    requests.push({
+      method: req.method ?? '',
+      path: req.url ?? '',
+      rawHeaders: [...req.rawHeaders],
+      headers: { ...req.headers },
+      body,
+      chunked: /\bchunked\b/i.test(req.headers['transfer-encoding'] ?? ''),
+    });
+    const fault = faults.take(action) ?? {};
+    if (fault.stall) return;
+    let reply = faultReply(fault);
+    if (!reply) {
+      if (unavailable) reply = errorReply(503, { 'retry-after': '3600' });
+      else if (!isAction(action)) reply = errorReply(404);
+      else if (req.method !== 'POST') reply = methodNotAllowed('POST');
+      else if (tooLarge) reply = errorReply(413);
+      else reply = await apiReply({ host, accounts, signIns }, action, req.headers, body);
+    }
+    await send(req, res, reply, fault, closing.signal);
+  }
+
+  async function updateFile(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    req.resume();
+    const known = name === 'version.json' || name === 'tovalo.apk';
+    const fault: Fault = (known && faults.take(name)) || {};
+    if (fault.stall) return;
+    let reply = faultReply(fault);
+    if (!reply) {
+      if (!known) reply = errorReply(404);
+      else if (req.method !== 'GET' && req.method !== 'HEAD') reply = methodNotAllowed('GET, HEAD');
+      else reply = name === 'version.json' ? updates.manifest(req.headers) : updates.package();
+    }
+    await send(req, res, reply, fault, closing.signal);
+  }
+
+  async function page(req: IncomingMessage, url: URL): Promise<Reply> {
+    const { pathname } = url;
+    const isGet = req.method === 'GET' || req.method === 'HEAD';
+    if (pathname === '/qr-login') return isGet ? qrLoginPage(pageContext) : methodNotAllowed('GET, HEAD');
+    if (pathname === '/sign-in')
+      return isGet ? signInPage(pageContext, req, url) : methodNotAllowed('GET, HEAD');
+    if (pathname === '/sign-in/page.js') return isGet ? pageScriptReply() : methodNotAllowed('GET, HEAD');
+    if (pathname === '/sign-in/sign-out') {
+      return req.method === 'POST' ? signOut(pageContext, req) : methodNotAllowed('POST');
+    }
+    const signInPart = /^\/sign-in\/([0-9a-f]{32})\/(qr\.png|state)$/.exec(pathname);
+    if (signInPart) {
+      if (!isGet) return methodNotAllowed('GET, HEAD');
+      const [, id, part] = signInPart;
+      return part === 'state' ? signInState(pageContext, req, id) : signInQrPng(pageContext, id);
+    }
+    if (pathname.startsWith('/sign-in/') || pathname.startsWith('/qr-login/')) return errorReply(404);
+    if (!isGet) return methodNotAllowed('GET, HEAD');
+    if (staticDir !== undefined) return (await staticReply(staticDir, pathname)) ?? errorReply(404);
+    if (pathname === '/') return { status: 302, headers: { location: '/sign-in' }, body: Buffer.alloc(0) };
+    return errorReply(404);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', `https://${host}`);
+    if (!options.quiet)
+      res.once('finish', () => console.log(`${req.method} ${url.pathname} ${res.statusCode}`));
+    if (url.pathname.startsWith(API_PREFIX)) return appApi(req, res, url.pathname.slice(API_PREFIX.length));
+    if (url.pathname.startsWith('/app-updates/')) return updateFile(req, res, url.pathname.slice(13));
+    req.resume();
+    await send(req, res, await page(req, url), {}, closing.signal);
+  }
+
+  const server = https.createServer({ key: certs.key, cert: certs.cert }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!options.quiet) console.error(error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  // A client that goes away during the handshake (a certificate it does not trust) is no server failure.
+  server.on('tlsClientError', () => undefined);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('The site is not listening on a port.');
+  const port = address.port;
+
+  return {
+    port,
+    origin: `https://localhost:${port}`,
+    host,
+    ca: certs.ca,
+    caFile: certs.caFile,
+    spki: certs.spki,
+    demo: { ...DEMO_ACCOUNT },
+    faults,
+    requests,
+    createAccount: (a) => accounts.create(a),
+    createSignIn(o = {}) {
+      const session = signIns.openSession();
+      const record = signIns.create(session.id, {
+        verificationCode: o.verificationCode ?? pageContext.verificationCode,
+        lifetimeMs: o.lifetimeMs ?? pageContext.qrLifetimeMs,
+      });
+      return {
+        id: record.id,
+        qrToken: record.qrToken,
+        link: record.link,
+        code: record.code,
+        expiresAt: record.expiresAt,
+        cookie: sessionCookie(session),
+        state: () => signIns.state(record),
+        signedInAs: () => session.login,
+        approvedBy: () => record.approvedBy,
+      };
+    },
+    issueToken: (login) => accounts.issueToken(login),
+    revokeToken: (token) => accounts.revokeToken(token),
+    setUnavailable(on) {
+      unavailable = on;
+    },
+    setUpdate: (update) => updates.set(update),
+    close() {
+      closing.abort();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+  };
+}

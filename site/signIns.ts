@@ -1,0 +1,141 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+export type SignInState = 'pending' | 'approved' | 'expired' | 'used';
+
+export const QR_LIFETIME_MS = 120_000;
+export const MAX_CODE_ATTEMPTS = 5;
+// An expired sign-in is still recognised (and answered as expired) this long.
+const FORGET_EXPIRED_AFTER_MS = 60 * 60_000;
+
+/** One browser, known by its session cookie; signed in once an app approves one of its sign-ins. */
+export interface BrowserSession {
+  id: string;
+  login: string | null;
+  approvedBy: string | null; // the account token that approved the sign-in
+  signInId: string | null; // the sign-in that signed this browser in
+}
+
+export interface SignInRecord {
+  id: string;
+  qrToken: string;
+  link: string;
+  code: string | null;
+  sessionId: string;
+  expiresAt: number;
+  approvedBy: string | null;
+  seenByBrowser: boolean;
+  wrongCodes: number;
+}
+
+export type ApproveResult = 'approved' | 'expired' | 'used' | 'code-wrong' | 'code-locked';
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class SignIns {
+  private readonly sessions = new Map<string, BrowserSession>();
+  private readonly byId = new Map<string, SignInRecord>();
+  private readonly byQrToken = new Map<string, SignInRecord>();
+
+  constructor(private readonly host: string) {}
+
+  openSession(): BrowserSession {
+    const session: BrowserSession = {
+      id: randomBytes(32).toString('base64url'),
+      login: null,
+      approvedBy: null,
+      signInId: null,
+    };
+    this.sessions.set(session.id, session);
+    return session;
+  }
+
+  session(id: string | undefined): BrowserSession | undefined {
+    return id === undefined ? undefined : this.sessions.get(id);
+  }
+
+  create(sessionId: string, o: { verificationCode: boolean; lifetimeMs: number }): SignInRecord {
+    this.forgetOld();
+    const qrToken = randomBytes(32).toString('hex');
+    const record: SignInRecord = {
+      id: randomBytes(16).toString('hex'),
+      qrToken,
+      link: `https://${this.host}/qr-login?token=${qrToken}`,
+      code: o.verificationCode ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null,
+      sessionId,
+      expiresAt: Date.now() + o.lifetimeMs,
+      approvedBy: null,
+      seenByBrowser: false,
+      wrongCodes: 0,
+    };
+    this.byId.set(record.id, record);
+    this.byQrToken.set(qrToken, record);
+    return record;
+  }
+
+  find(id: string): SignInRecord | undefined {
+    return this.byId.get(id);
+  }
+
+  findByQrToken(qrToken: string): SignInRecord | undefined {
+    return this.byQrToken.get(qrToken);
+  }
+
+  state(record: SignInRecord): SignInState {
+    if (record.approvedBy !== null) return record.seenByBrowser ? 'used' : 'approved';
+    return Date.now() >= record.expiresAt ? 'expired' : 'pending';
+  }
+
+  /** Approves the sign-in for the account of `token`, checking the code when the sign-in has one. */
+  approve(record: SignInRecord, login: string, token: string, code: string | undefined): ApproveResult {
+    const state = this.state(record);
+    if (state === 'expired') return 'expired';
+    if (state !== 'pending') return 'used';
+    if (record.code !== null) {
+      if (record.wrongCodes >= MAX_CODE_ATTEMPTS) return 'code-locked';
+      if (code === undefined) return 'code-wrong';
+      if (!sameText(code, record.code)) {
+        record.wrongCodes += 1;
+        return 'code-wrong';
+      }
+    }
+    record.approvedBy = token;
+    const session = this.sessions.get(record.sessionId);
+    if (session) {
+      session.login = login;
+      session.approvedBy = token;
+      session.signInId = record.id;
+    }
+    return 'approved';
+  }
+
+  /** The browser has noticed the approval: the sign-in is used up. */
+  markSeen(record: SignInRecord): void {
+    if (record.approvedBy !== null) record.seenByBrowser = true;
+  }
+
+  /** Ends every browser session that an approval with this account token opened. */
+  endSessionsApprovedBy(token: string): void {
+    for (const session of this.sessions.values()) {
+      if (session.approvedBy === token) this.signOut(session);
+    }
+  }
+
+  signOut(session: BrowserSession): void {
+    session.login = null;
+    session.approvedBy = null;
+  }
+
+  private forgetOld(): void {
+    const now = Date.now();
+    for (const record of this.byId.values()) {
+      if (record.approvedBy === null && now - record.expiresAt > FORGET_EXPIRED_AFTER_MS) {
+        this.byId.delete(record.id);
+        this.byQrToken.delete(record.qrToken);
+      }
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { Agent, buildConnector, fetch as undiciFetch } from 'undici';
+
+import type { Site } from './server';
+
+export { makeUntrustedCa } from './certificates';
+
+/**
+ * An undici dispatcher that dials the local site for every URL while keeping the URL's
+ * host name for SNI, the Host header and the certificate check, which trusts only
+ * `site.ca` (or `o.ca`). App code requesting `https://${site.host}/...` thus reaches
+ * the local site over real TLS, as it would reach the real website.
+ */
+export function siteDispatcher(site: Site, o: { ca?: string } = {}): Agent {
+  const connector = buildConnector({ ca: o.ca ?? site.ca });
+  return new Agent({
+    connect: (options, callback) =>
+      connector({ ...options, hostname: '127.0.0.1', port: String(site.port) }, callback),
+  });
+}
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+// undici declares its own copies of the WHATWG fetch types, equal in use to the
+// global ones but not to the compiler.
+const fetchWithDispatcher = undiciFetch as unknown as (
+  input: string,
+  init: RequestInit & { dispatcher: Agent },
+) => Promise<Response>;
+
+/** undici's fetch bound to `siteDispatcher(site, o)`. */
+export function siteFetch(site: Site, o: { ca?: string } = {}): FetchFunction {
+  const dispatcher = siteDispatcher(site, o);
+  return (input, init) => fetchWithDispatcher(input, { ...init, dispatcher });
+}

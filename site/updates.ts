@@ -1,0 +1,105 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { JSON_TYPE, type Reply, type StreamBody } from './reply';
+
+export const DEFAULT_UPDATE_VERSION = '1.0.3';
+export const DEFAULT_PACKAGE_BYTES = 4 * 1_048_576;
+// Edge caches may keep the manifest this long for clients that do not ask for a fresh copy.
+export const MANIFEST_MAX_AGE_S = 300;
+const CHUNK_BYTES = 64 * 1024;
+
+export interface UpdateSetting {
+  version: string;
+  apk?: Buffer | { size: number };
+}
+
+// A fixed pseudo-random pattern, so a generated package of any size can be recreated
+// byte for byte by a test without the site keeping it in memory.
+const PATTERN_BYTES = 65_521;
+const PATTERN = ((): Buffer => {
+  const bytes = Buffer.alloc(PATTERN_BYTES * 2);
+  let x = 0x2545f491;
+  for (let i = 0; i < PATTERN_BYTES; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  bytes.copy(bytes, PATTERN_BYTES, 0, PATTERN_BYTES);
+  return bytes;
+})();
+const ZIP_MAGIC = Buffer.from('PK\x03\x04', 'latin1');
+
+/** Bytes `start` (inclusive) to `end` (exclusive) of the generated package. */
+export function dummyPackageBytes(start: number, end: number): Buffer {
+  const out = Buffer.alloc(end - start);
+  for (let at = start; at < end;) {
+    const offset = at % PATTERN_BYTES;
+    const count = Math.min(end - at, PATTERN_BYTES - offset);
+    PATTERN.copy(out, at - start, offset, offset + count);
+    at += count;
+  }
+  ZIP_MAGIC.subarray(start, Math.min(end, ZIP_MAGIC.length)).copy(out, 0);
+  return out;
+}
+
+function dummyPackage(size: number): StreamBody {
+  return {
+    length: size,
+    async *chunks() {
+      for (let at = 0; at < size; at += CHUNK_BYTES)
+        yield dummyPackageBytes(at, Math.min(size, at + CHUNK_BYTES));
+    },
+  };
+}
+
+function wantsFresh(headers: IncomingHttpHeaders): boolean {
+  const directives = `${headers['cache-control'] ?? ''},${headers.pragma ?? ''}`.toLowerCase().split(',');
+  return directives.some((d) => ['no-cache', 'no-store', 'max-age=0'].includes(d.trim()));
+}
+
+export class Updates {
+  private version = DEFAULT_UPDATE_VERSION;
+  private apk: Buffer | StreamBody = dummyPackage(DEFAULT_PACKAGE_BYTES);
+  private cachedManifest: { body: Buffer; storedAt: number } | undefined;
+
+  set(setting: UpdateSetting): void {
+    this.version = setting.version;
+    if (setting.apk !== undefined) {
+      this.apk = Buffer.isBuffer(setting.apk) ? setting.apk : dummyPackage(setting.apk.size);
+    }
+  }
+
+  /**
+   * The manifest as a site behind an edge cache serves it: a client that sends
+   * "Cache-Control: no-cache" gets the current version, others may get a copy up
+   * to MANIFEST_MAX_AGE_S old.
+   */
+  manifest(headers: IncomingHttpHeaders): Reply {
+    const now = Date.now();
+    const cached = this.cachedManifest;
+    const ageS = cached === undefined ? Infinity : Math.floor((now - cached.storedAt) / 1000);
+    const replyHeaders: Record<string, string> = {
+      'content-type': JSON_TYPE,
+      'cache-control': `public, max-age=${MANIFEST_MAX_AGE_S}`,
+    };
+    if (cached && ageS < MANIFEST_MAX_AGE_S && !wantsFresh(headers)) {
+      return { status: 200, headers: { ...replyHeaders, age: String(ageS) }, body: cached.body };
+    }
+    const body = Buffer.from(JSON.stringify({ version: this.version }), 'utf8');
+    this.cachedManifest = { body, storedAt: now };
+    return { status: 200, headers: replyHeaders, body };
+  }
+
+  package(): Reply {
+    return {
+      status: 200,
+      headers: {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-disposition': 'attachment; filename="tovalo.apk"',
+        'cache-control': 'no-store',
+      },
+      body: this.apk,
+    };
+  }
+}
