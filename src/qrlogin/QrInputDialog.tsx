@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Keyboard, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { DialogProps } from '../shell/ui';
+import { QR_INPUT_TEXTS, QrInputDialogState, type InputField } from './QrInputDialogState';
+
+const DIALOG_MARGIN = 24;
+
+/**
+ * Asks for the login name and password of the connected site, or for the
+ * six-digit verification code of a browser's sign-in. Closes with the texts as
+ * typed, or with no value on Cancel, a tap outside or the back action.
+ */
+export function QrInputDialog({
+  loginMode,
+  host,
+  detailText,
+  close,
+}: DialogProps<'qrInput'>): React.JSX.Element {
+  const [state] = useState(() => new QrInputDialogState({ loginMode, host, detailText }));
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const keyboard = useKeyboardOverlap();
+
+  const confirm = () => {
+    const typed = state.confirm();
+    if (typed !== undefined) close(typed);
+  };
+
+  return (
+    <Dialog
+      visible
+      onDismiss={() => close()}
+      dismissable
+      style={[styles.dialog, { marginBottom: DIALOG_MARGIN + keyboard.overlap, maxHeight: keyboard.room }]}
+    >
+      <Dialog.Title>{state.title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {!loginMode && (
+            <Text variant="bodyMedium" selectable style={styles.detail}>
+              {detailText}
+            </Text>
+          )}
+          {loginMode ? (
+            <>
+              <Field
+                state={state}
+                field={state.primaryInput}
+                label={state.primaryLabel}
+                autoComplete="username"
+                textContentType="username"
+                importantForAutofill="yes"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+              />
+              <Field
+                state={state}
+                field={state.passwordInput}
+                label={QR_INPUT_TEXTS.passwordLabel}
+                inputRef={passwordRef}
+                secureTextEntry
+                autoComplete="current-password"
+                textContentType="password"
+                importantForAutofill="yes"
+                returnKeyType="done"
+                onSubmitEditing={confirm}
+              />
+            </>
+          ) : (
+            <Field
+              state={state}
+              field={state.primaryInput}
+              label={state.primaryLabel}
+              keyboardType="number-pad"
+              autoComplete="off"
+              importantForAutofill="no"
+              returnKeyType="done"
+              onSubmitEditing={confirm}
+            />
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close()} accessibilityLabel={QR_INPUT_TEXTS.cancel}>
+          {QR_INPUT_TEXTS.cancel}
+        </Button>
+        <Button mode="contained" onPress={confirm} accessibilityLabel={state.confirmLabel}>
+          {state.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+type FieldProps = {
+  state: QrInputDialogState;
+  field: InputField;
+  label: string;
+  inputRef?: React.Ref<NativeTextInput>;
+} & Pick<
+  React.ComponentProps<typeof TextInput>,
+  | 'secureTextEntry'
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'importantForAutofill'
+  | 'returnKeyType'
+  | 'submitBehavior'
+  | 'onSubmitEditing'
+>;
+
+function Field({ state, field, label, inputRef, ...input }: FieldProps) {
+  return (
+    <>
+      <TextInput
+        {...input}
+        ref={inputRef}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={field.text}
+        onChangeText={(text) => state.type(field, text)}
+        error={field.message !== null}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <HelperText type="error" visible={field.message !== null}>
+        {field.message ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
+/**
+ * How far the on-screen keyboard reaches into the area the dialog is centred
+ * in, and the height left for the dialog above it. Android draws the app edge
+ * to edge, so the window does not shrink for the keyboard; where it still does,
+ * the root frame shrinks instead and the overlap comes out as zero.
+ */
+function useKeyboardOverlap(): { overlap: number; room: number } {
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setKeyboardTop(event.endCoordinates.screenY),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  const areaBottom = frame.y + frame.height - insets.bottom;
+  const overlap = keyboardTop === null ? 0 : Math.max(0, areaBottom - keyboardTop);
+  const room = frame.height - insets.top - insets.bottom - overlap - 2 * DIALOG_MARGIN;
+  return { overlap, room: Math.max(room, 0) };
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center', marginTop: DIALOG_MARGIN },
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingTop: 8 },
+  detail: { marginBottom: 12 },
+});

@@ -1,0 +1,110 @@
+import type { QrInputDialogProps } from '../shell/ui';
+
+export const QR_INPUT_TEXTS = {
+  loginTitleSuffix: ' — Login',
+  approveTitle: 'Login Approve',
+  loginLabel: 'Email / Username',
+  codeLabel: '৬ ডিজিটের Verification Code',
+  passwordLabel: 'Password',
+  cancel: 'Cancel',
+  login: 'Login',
+  approve: 'Approve',
+  loginMissing: 'তথ্য লিখুন',
+  codeInvalid: '৬ ডিজিট লিখুন',
+  passwordMissing: 'Password লিখুন',
+} as const;
+
+// Exactly six ASCII digits: \d would do without the u flag, but say it plainly.
+const SIX_DIGITS = /^[0-9]{6}$/;
+// Something other than Unicode white space, so a name of blanks is refused.
+const NOT_BLANK = /\P{White_Space}/u;
+
+/** One text field: the text as typed and the message its last check left beneath it. */
+export class InputField {
+  text = '';
+  message: string | null = null;
+
+  constructor(private readonly check: (text: string) => string | null) {}
+
+  /** Runs the field's check; true when the text passed. */
+  validate(): boolean {
+    this.message = this.check(this.text);
+    return this.message === null;
+  }
+}
+
+/** The fields the dialog shows, checked together. */
+export class FieldGroup {
+  constructor(readonly fields: readonly InputField[]) {}
+
+  /** Checks every field, also after one has failed, so that each shows its message. */
+  validate(): boolean {
+    return this.fields.map((field) => field.validate()).every(Boolean);
+  }
+}
+
+/**
+ * What the login name and password dialog, or the verification code dialog,
+ * holds while it is open. Checks run only on confirm; texts go back as typed.
+ * The view makes one per opening, so each opening starts empty.
+ */
+export class QrInputDialogState {
+  readonly primaryInput: InputField;
+  readonly passwordInput = new InputField((text) => (text === '' ? QR_INPUT_TEXTS.passwordMissing : null));
+  readonly fieldGroup: FieldGroup;
+
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+
+  constructor(readonly props: QrInputDialogProps) {
+    this.primaryInput = props.loginMode
+      ? new InputField((text) => (NOT_BLANK.test(text) ? null : QR_INPUT_TEXTS.loginMissing))
+      : new InputField((text) => (SIX_DIGITS.test(text) ? null : QR_INPUT_TEXTS.codeInvalid));
+    this.fieldGroup = new FieldGroup(
+      props.loginMode ? [this.primaryInput, this.passwordInput] : [this.primaryInput],
+    );
+  }
+
+  get title(): string {
+    return this.props.loginMode
+      ? this.props.host + QR_INPUT_TEXTS.loginTitleSuffix
+      : QR_INPUT_TEXTS.approveTitle;
+  }
+
+  get primaryLabel(): string {
+    return this.props.loginMode ? QR_INPUT_TEXTS.loginLabel : QR_INPUT_TEXTS.codeLabel;
+  }
+
+  get confirmLabel(): string {
+    return this.props.loginMode ? QR_INPUT_TEXTS.login : QR_INPUT_TEXTS.approve;
+  }
+
+  /** Takes what the user typed into `field`; its message stays until the next confirm. */
+  type(field: InputField, text: string): void {
+    field.text = text;
+    this.changed();
+  }
+
+  /**
+   * Runs the checks of all shown fields. The two texts as typed when all passed
+   * (the second is empty in code mode); otherwise undefined, with the messages set.
+   */
+  confirm(): readonly [string, string] | undefined {
+    const passed = this.fieldGroup.validate();
+    this.changed();
+    return passed ? [this.primaryInput.text, this.passwordInput.text] : undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A number that changes with every change, for useSyncExternalStore. */
+  getRevision = (): number => this.revision;
+
+  private changed(): void {
+    this.revision += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
