@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CameraScanner } from '../platform/CameraScanner';
+import type { ScannerFailure } from '../platform/cameraScanner.types';
+import { ACCENT, FONT, HEADER_BACKGROUND } from '../shell/theme';
+import type { ScreenProps } from '../shell/ui';
+import { ScannerErrorPanel } from './ScannerErrorPanel';
+import { ScannerPageState } from './ScannerPageState';
+import { CAPTURE_TEXTS } from './texts';
+
+export const FRAME_SIZE = 245;
+
+/**
+ * The camera scanner screen: the live preview under a guide frame. It closes
+ * with the raw text of the first frame that holds exactly one code, or with no
+ * value when the user goes back.
+ */
+export function ScannerPage({ close }: ScreenProps<'scanner'>) {
+  const [state] = useState(() => new ScannerPageState((text) => close(text)));
+  const [torch, setTorch] = useState(false);
+  const [failure, setFailure] = useState<ScannerFailure>();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => () => state.leave(), [state]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.header} statusBarHeight={insets.top}>
+        <Appbar.BackAction color="#ffffff" onPress={() => close()} />
+        <Appbar.Content title={CAPTURE_TEXTS.scannerTitle} titleStyle={styles.title} />
+        <Appbar.Action
+          icon="flashlight"
+          color="#ffffff"
+          accessibilityLabel="Torch"
+          onPress={() => setTorch((lit) => !lit)}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {failure === undefined ? (
+          <CameraScanner onCodes={(codes) => state.scanned(codes)} torch={torch} onError={setFailure} />
+        ) : (
+          <ScannerErrorPanel failure={failure} />
+        )}
+        {/* Only a guide: codes are found anywhere in the preview, and touches pass through. */}
+        <View style={styles.frameLayer}>
+          <View style={styles.frame} testID="scanner-frame" />
+        </View>
+        <Text style={[styles.hint, { bottom: insets.bottom + 48 }]}>{CAPTURE_TEXTS.frameHint}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  header: { backgroundColor: HEADER_BACKGROUND, borderBottomWidth: 2, borderBottomColor: ACCENT },
+  title: { color: '#ffffff', fontFamily: FONT.bold },
+  body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  frameLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  frame: { width: FRAME_SIZE, height: FRAME_SIZE, borderWidth: 3, borderColor: ACCENT, borderRadius: 22 },
+  hint: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    textAlign: 'center',
+    color: '#ffffff',
+    fontFamily: FONT.bold,
+    fontSize: 16,
+    pointerEvents: 'none',
+  },
+});
