@@ -1,0 +1,144 @@
+import type { Browser, Page } from '@playwright/test';
+import QRCode from 'qrcode';
+
+import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
+import { LOGIN_TEXTS } from '../src/qrlogin/texts';
+import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
+import { APP_URL, CONNECTED_HOST, SIGN_IN_URL, expect, expectMessage, launchFor, test } from './fixtures';
+import { writeQrVideo } from './media';
+
+/** A browser of its own that opens the site's sign-in page, as a person's computer would. */
+async function openSignInPage(browser: Browser, withCode = false): Promise<{ page: Page; link: string; code: string | null }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(withCode ? `${SIGN_IN_URL}?code=1` : SIGN_IN_URL);
+  await expect(page.locator('#status')).toHaveText('Waiting for approval');
+  const link = (await page.locator('#qr-link').textContent()) ?? '';
+  const code = withCode ? await page.locator('#code').textContent() : null;
+  return { page, link, code };
+}
+
+/** Picks the sign-in page's own QR PNG in the app's gallery. */
+async function uploadQrOf(app: Page, signInPage: Page, file: string): Promise<void> {
+  const download = signInPage.waitForEvent('download');
+  await signInPage.locator('#qr-download').click();
+  await (await download).saveAs(file);
+  const chooser = app.waitForEvent('filechooser');
+  await app.getByRole('button', { name: 'Upload QR Image' }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function signInInApp(app: Page, login: string, password: string): Promise<void> {
+  await expect(app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix)).toBeVisible();
+  await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(login);
+  await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(password);
+  await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
+}
+
+async function expectCaptureEnabled(app: Page): Promise<void> {
+  await expect(app.getByRole('button', { name: 'Scan QR Code' })).toBeEnabled();
+  await expect(app.getByRole('button', { name: 'Upload QR Image' })).toBeEnabled();
+}
+
+test.describe('approving a browser sign-in', () => {
+  test('from the gallery: sign in, approve, and the browser is signed in; the next login goes straight to approval', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    const browser = await openSignInPage(siteBrowser);
+    await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
+    await signInInApp(app, site.demo.login, site.demo.password);
+
+    await expect(app.getByText(LOGIN_TEXTS.approvalTitle)).toBeVisible();
+    await expect(app.getByText(site.demo.email, { exact: false })).toBeVisible();
+    await app.screenshot({ path: testInfo.outputPath('approval.png') });
+    await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
+    await expectMessage(app, LOGIN_TEXTS.approvalSent);
+    await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
+    await expectCaptureEnabled(app);
+
+    const again = await openSignInPage(siteBrowser);
+    await uploadQrOf(app, again.page, testInfo.outputPath('qr-2.png'));
+    await expect(app.getByText(LOGIN_TEXTS.approvalTitle)).toBeVisible();
+    await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
+    await expect(again.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
+  });
+
+  test('with the camera: the live scan leads to the same approval', async ({ site, siteBrowser }, testInfo) => {
+    const browser = await openSignInPage(siteBrowser);
+    const video = testInfo.outputPath('qr.y4m');
+    await writeQrVideo(video, [browser.link]);
+    const cameraBrowser = await launchFor(site, video);
+    try {
+      const app = await (await cameraBrowser.newContext()).newPage();
+      await app.goto(APP_URL);
+      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await signInInApp(app, site.demo.login, site.demo.password);
+      await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
+      await expectMessage(app, LOGIN_TEXTS.approvalSent);
+      await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
+    } finally {
+      await cameraBrowser.close();
+    }
+  });
+
+  test('with a verification code: the code shown by the page approves; a wrong one is refused', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    const browser = await openSignInPage(siteBrowser, true);
+    await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
+    await signInInApp(app, site.demo.login, site.demo.password);
+
+    await expect(app.getByText(QR_INPUT_TEXTS.approveTitle)).toBeVisible();
+    const wrong = browser.code === '000000' ? '111111' : '000000';
+    await app.getByLabel(QR_INPUT_TEXTS.codeLabel).fill(wrong);
+    await app.getByRole('button', { name: QR_INPUT_TEXTS.approve, exact: true }).click();
+    await expectMessage(app, QR_MESSAGE_TEXTS.verificationFailed);
+    await expectCaptureEnabled(app);
+
+    await uploadQrOf(app, browser.page, testInfo.outputPath('qr-again.png'));
+    await app.getByLabel(QR_INPUT_TEXTS.codeLabel).fill(browser.code ?? '');
+    await app.getByRole('button', { name: QR_INPUT_TEXTS.approve, exact: true }).click();
+    await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
+  });
+
+  test('an expired QR shows its message', async ({ app, site }, testInfo) => {
+    const expired = site.createSignIn({ lifetimeMs: -1 });
+    const file = testInfo.outputPath('expired.png');
+    await QRCode.toFile(file, expired.link);
+    const chooser = app.waitForEvent('filechooser');
+    await app.getByRole('button', { name: 'Upload QR Image' }).click();
+    await (await chooser).setFiles(file);
+    await signInInApp(app, site.demo.login, site.demo.password);
+    await expectMessage(app, QR_MESSAGE_TEXTS.qrExpired);
+  });
+
+  test('Cancel at each dialog ends the login and enables the capture buttons again', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    const plain = await openSignInPage(siteBrowser);
+    const file = testInfo.outputPath('qr.png');
+
+    await uploadQrOf(app, plain.page, file);
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await expectCaptureEnabled(app);
+
+    await uploadQrOf(app, plain.page, file);
+    await signInInApp(app, site.demo.login, site.demo.password);
+    await expect(app.getByText(LOGIN_TEXTS.approvalTitle)).toBeVisible();
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await expectCaptureEnabled(app);
+
+    const withCode = await openSignInPage(siteBrowser, true);
+    await uploadQrOf(app, withCode.page, testInfo.outputPath('qr-code.png'));
+    await expect(app.getByText(QR_INPUT_TEXTS.approveTitle)).toBeVisible();
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await expectCaptureEnabled(app);
+    await expect(plain.page.locator('#status')).toHaveText('Waiting for approval');
+  });
+});
