@@ -1,0 +1,343 @@
+import { MAX_CODE_ATTEMPTS } from './signIns';
+import { startSite, type Site } from './server';
+import { siteFetch } from './testing';
+
+const HOST = 'qr.example.test';
+const TOKEN = /^[a-f0-9]{64}$/;
+
+let site: Site;
+let fetchSite: ReturnType<typeof siteFetch>;
+
+beforeAll(async () => {
+  site = await startSite({ host: HOST, quiet: true });
+  fetchSite = siteFetch(site);
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.setUnavailable(false);
+  site.faults.clear();
+});
+
+interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+  headers: Headers;
+  bytes: Buffer;
+}
+
+async function post(action: string, body: unknown, bearer?: string, init: RequestInit = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
+  const res = await fetchSite(`https://${HOST}/qr-login/app/${action}`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    redirect: 'manual',
+    ...init,
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, json: JSON.parse(bytes.toString('utf8')), headers: res.headers, bytes };
+}
+
+describe('login', () => {
+  it('answers the demo account with a fresh 64-hex token, as UTF-8 JSON', async () => {
+    const first = await post('login', { login: site.demo.login, password: site.demo.password });
+    const second = await post('login', { login: site.demo.login, password: site.demo.password });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(first.json).toEqual({ success: true, token: expect.stringMatching(TOKEN) });
+    expect(second.json.token).not.toBe(first.json.token);
+    const status = await post('status', {}, String(first.json.token));
+    expect(status.json.account).toEqual({ name: site.demo.name, email: site.demo.email });
+    // Bengali travels as UTF-8 bytes, not as \u escapes.
+    expect(status.bytes.includes(Buffer.from(site.demo.name, 'utf8'))).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', { login: 'demo', password: 'wrong' }],
+    ['the password with a blank added', { login: 'demo', password: ' tovalo-demo-2468' }],
+    ['an unknown login', { login: 'nobody', password: 'tovalo-demo-2468' }],
+    ['an empty login', { login: '', password: '' }],
+  ])('refuses %s with 401', async (_, body) => {
+    const answer = await post('login', body);
+    expect(answer.status).toBe(401);
+    expect(answer.json.success).toBe(false);
+  });
+
+  it('accepts an account made by a test, also with a Bengali password', async () => {
+    site.createAccount({ login: 'rina', password: 'পাসওয়ার্ড ১', name: null, email: null });
+    const answer = await post('login', { login: 'rina', password: 'পাসওয়ার্ড ১' });
+    expect(answer.json.token).toMatch(TOKEN);
+    const status = await post('status', {}, String(answer.json.token));
+    expect(status.json.account).toEqual({ name: null, email: null });
+  });
+});
+
+describe('login rate limits', () => {
+  let limited: Site;
+  let fetchLimited: ReturnType<typeof siteFetch>;
+  beforeAll(async () => {
+    limited = await startSite({
+      host: HOST,
+      quiet: true,
+      loginLimits: { perLogin: 3, overall: 6, windowMs: 60_000 },
+    });
+    fetchLimited = siteFetch(limited);
+  });
+  afterAll(() => limited.close());
+
+  async function tryLogin(login: string, password: string): Promise<number> {
+    const res = await fetchLimited(`https://${HOST}/qr-login/app/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login, password }),
+    });
+    await res.arrayBuffer();
+    return res.status;
+  }
+
+  it('locks a login name after repeated failures, even for the right password, and then all names', async () => {
+    limited.createAccount({ login: 'asha', password: 'right' });
+    limited.createAccount({ login: 'bina', password: 'right' });
+    for (let i = 0; i < 3; i++) expect(await tryLogin('asha', 'wrong')).toBe(401);
+    expect(await tryLogin('asha', 'right')).toBe(429);
+    expect(await tryLogin('bina', 'right')).toBe(200);
+
+    // Failures spread over many names trip the overall limit.
+    for (let i = 0; i < 3; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
+    expect(await tryLogin('bina', 'right')).toBe(429);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each<[string, number, RequestInit]>([
+    ['GET', 405, { method: 'GET', body: undefined }],
+    ['text/plain', 400, { headers: { 'Content-Type': 'text/plain' } }],
+    [
+      'a charset other than UTF-8',
+      400,
+      { headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } },
+    ],
+    ['an invalid Content-Type', 400, { headers: { 'Content-Type': 'application/json; charset' } }],
+    ['broken JSON', 400, { body: '{"login":' }],
+    ['a JSON array', 400, { body: '[]' }],
+    ['JSON null', 400, { body: 'null' }],
+    ['malformed UTF-8', 400, { body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) }],
+    ['a login that is no string', 400, { body: '{"login":1,"password":"x"}' }],
+  ])('answers %s with %i', async (_, status, init) => {
+    const answer = await post('login', { login: 'demo', password: 'x' }, undefined, init);
+    expect(answer.status).toBe(status);
+    expect(answer.json.success).toBe(false);
+    if (status === 405) expect(answer.headers.get('allow')).toBe('POST');
+  });
+
+  it('answers an unknown action with 404', async () => {
+    expect((await post('delete-account', {})).status).toBe(404);
+    expect((await post('', {})).status).toBe(404);
+  });
+});
+
+describe('bearer tokens', () => {
+  const actions: [string, Record<string, string>][] = [
+    ['inspect', { token: 'a'.repeat(64) }],
+    ['approve', { token: 'a'.repeat(64) }],
+    ['status', {}],
+    ['website-logout', {}],
+    ['logout', {}],
+  ];
+
+  it.each(actions)(
+    '%s refuses a missing, malformed, unknown or revoked token with 401',
+    async (action, body) => {
+      const revoked = site.issueToken('demo');
+      site.revokeToken(revoked);
+      for (const bearer of [undefined, '', 'not-a-token', 'b'.repeat(64), revoked]) {
+        const answer = await post(action, body, bearer);
+        expect(answer.status).toBe(401);
+        expect(answer.headers.get('www-authenticate')).toMatch(/^Bearer/);
+      }
+    },
+  );
+
+  it('accepts the auth scheme in any letter case', async () => {
+    const token = site.issueToken('demo');
+    const res = await fetchSite(`https://${HOST}/qr-login/app/status`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `bearer ${token}` },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+  });
+});
+
+describe('inspect and approve', () => {
+  it('shows the bearer account, approves once and signs the browser in as that account', async () => {
+    site.createAccount({ login: 'mita', password: 'pw', name: 'Mita', email: 'mita@example.test' });
+    const token = site.issueToken('mita');
+    const signIn = site.createSignIn({ verificationCode: false });
+    expect(signIn.link).toBe(`https://${HOST}/qr-login?token=${signIn.qrToken}`);
+    expect(signIn.qrToken).toMatch(TOKEN);
+
+    const inspect = await post('inspect', { token: signIn.qrToken }, token);
+    expect(inspect.status).toBe(200);
+    expect(inspect.json).toEqual({
+      success: true,
+      domain: HOST,
+      account: { name: 'Mita', email: 'mita@example.test' },
+      verification_required: false,
+    });
+    expect(signIn.state()).toBe('pending');
+    expect(signIn.signedInAs()).toBeNull();
+
+    expect((await post('approve', { token: signIn.qrToken }, token)).json).toEqual({ success: true });
+    expect(signIn.state()).toBe('approved');
+    expect(signIn.signedInAs()).toBe('mita');
+    expect(signIn.approvedBy()).toBe(token);
+
+    expect((await post('approve', { token: signIn.qrToken }, token)).status).toBe(409);
+    expect((await post('inspect', { token: signIn.qrToken }, token)).status).toBe(409);
+  });
+
+  it('answers an unknown QR token with 409 and a QR token that is no string with 400', async () => {
+    const token = site.issueToken('demo');
+    expect((await post('inspect', { token: 'c'.repeat(64) }, token)).status).toBe(409);
+    expect((await post('approve', { token: 'c'.repeat(64) }, token)).status).toBe(409);
+    expect((await post('inspect', { token: 5 }, token)).status).toBe(400);
+    expect((await post('approve', {}, token)).status).toBe(400);
+  });
+
+  it('answers an expired sign-in with 410 and never approves it', async () => {
+    const token = site.issueToken('demo');
+    const signIn = site.createSignIn({ lifetimeMs: 50 });
+    await new Promise((r) => setTimeout(r, 80));
+    expect(signIn.state()).toBe('expired');
+    expect((await post('inspect', { token: signIn.qrToken }, token)).status).toBe(410);
+    expect((await post('approve', { token: signIn.qrToken }, token)).status).toBe(410);
+    expect(signIn.signedInAs()).toBeNull();
+  });
+
+  it('takes its lifetime from the site options', async () => {
+    const brief = await startSite({ host: HOST, quiet: true, qrLifetimeMs: 40 });
+    try {
+      const signIn = brief.createSignIn();
+      expect(signIn.expiresAt - Date.now()).toBeLessThanOrEqual(40);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(signIn.state()).toBe('expired');
+    } finally {
+      await brief.close();
+    }
+  });
+});
+
+describe('verification codes', () => {
+  it('demands the six-digit code, refuses wrong ones with 422 and approves with the right one', async () => {
+    const token = site.issueToken('demo');
+    const signIn = site.createSignIn({ verificationCode: true });
+    expect(signIn.code).toMatch(/^\d{6}$/);
+    const code = String(signIn.code);
+    const wrong = code === '000000' ? '000001' : '000000';
+
+    const inspect = await post('inspect', { token: signIn.qrToken }, token);
+    expect(inspect.json.verification_required).toBe(true);
+    expect((await post('approve', { token: signIn.qrToken }, token)).status).toBe(422);
+    expect((await post('approve', { token: signIn.qrToken, code: wrong }, token)).status).toBe(422);
+    expect((await post('approve', { token: signIn.qrToken, code: ` ${code}` }, token)).status).toBe(422);
+    expect(signIn.state()).toBe('pending');
+    expect((await post('approve', { token: signIn.qrToken, code }, token)).status).toBe(200);
+    expect(signIn.signedInAs()).toBe('demo');
+  });
+
+  it(`locks the sign-in after ${MAX_CODE_ATTEMPTS} wrong codes with 429, also for the right code`, async () => {
+    const token = site.issueToken('demo');
+    const signIn = site.createSignIn({ verificationCode: true });
+    const code = String(signIn.code);
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      expect((await post('approve', { token: signIn.qrToken, code: wrong }, token)).status).toBe(422);
+    }
+    expect((await post('approve', { token: signIn.qrToken, code }, token)).status).toBe(429);
+    expect(signIn.signedInAs()).toBeNull();
+  });
+});
+
+describe('status, website-logout and logout', () => {
+  it('tells the account behind the token', async () => {
+    const answer = await post('status', {}, site.issueToken('demo'));
+    expect(answer.json).toEqual({
+      success: true,
+      domain: HOST,
+      account: { name: site.demo.name, email: site.demo.email },
+      trusted: true,
+    });
+  });
+
+  it('website-logout ends only the browser sessions that this token approved', async () => {
+    const mine = site.issueToken('demo');
+    const other = site.issueToken('demo');
+    const [first, second, third] = [site.createSignIn(), site.createSignIn(), site.createSignIn()];
+    await post('approve', { token: first.qrToken }, mine);
+    await post('approve', { token: second.qrToken }, mine);
+    await post('approve', { token: third.qrToken }, other);
+
+    expect((await post('website-logout', {}, mine)).json).toEqual({ success: true });
+    expect([first.signedInAs(), second.signedInAs(), third.signedInAs()]).toEqual([null, null, 'demo']);
+    // The token stays good.
+    expect((await post('status', {}, mine)).status).toBe(200);
+  });
+
+  it('logout revokes only the token it was sent with', async () => {
+    const mine = site.issueToken('demo');
+    const other = site.issueToken('demo');
+    expect((await post('logout', {}, mine)).json).toEqual({ success: true });
+    expect((await post('status', {}, mine)).status).toBe(401);
+    expect((await post('logout', {}, mine)).status).toBe(401);
+    expect((await post('status', {}, other)).status).toBe(200);
+  });
+});
+
+describe('availability', () => {
+  it('answers every action with 503 while switched off, then works again', async () => {
+    const token = site.issueToken('demo');
+    site.setUnavailable(true);
+    for (const action of ['login', 'inspect', 'approve', 'status', 'website-logout', 'logout', 'nope']) {
+      expect((await post(action, {}, token)).status).toBe(503);
+    }
+    site.setUnavailable(false);
+    expect((await post('status', {}, token)).status).toBe(200);
+  });
+});
+
+describe('request recorder', () => {
+  it('keeps every request to the app API in order, exactly as it arrived', async () => {
+    site.requests.length = 0;
+    const body = '{"login":"demo","password":"পাস"}';
+    await post('login', body);
+    await post('status', '{}', 'f'.repeat(64), { method: 'PUT' });
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{}'));
+        controller.close();
+      },
+    });
+    await post('status', {}, undefined, { body: stream, duplex: 'half' } as RequestInit);
+    await fetchSite(`https://${HOST}/sign-in`, { method: 'GET' }).then((r) => r.arrayBuffer());
+
+    expect(site.requests.map((r) => [r.method, r.path, r.chunked])).toEqual([
+      ['POST', '/qr-login/app/login', false],
+      ['PUT', '/qr-login/app/status', false],
+      ['POST', '/qr-login/app/status', true],
+    ]);
+    const [login, put] = site.requests;
+    expect(login.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(login.headers['content-type']).toBe('application/json');
+    expect(login.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(login.headers.authorization).toBeUndefined();
+    expect(login.headers.host).toBe(HOST);
+    expect(login.rawHeaders).toContain('application/json');
+    expect(put.headers.authorization).toBe(`Bearer ${'f'.repeat(64)}`);
+
+    site.requests.length = 0;
+    expect(site.requests).toEqual([]);
+  });
+});
