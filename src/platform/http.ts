@@ -124,11 +124,13 @@ class Exchange {
    * notices the abort.
    */
   async wait<T>(step: Promise<T>, limit: TimeLimitKind, ms: number | undefined): Promise<T> {
-    this.throwIfBrokenOff();
+    // Raced even when already broken off, so that a rejection of `step` is always handled.
     const timer =
       ms === undefined ? undefined : setTimeout(() => this.breakOff(new TimeoutFailure(limit, ms)), ms);
     try {
-      return await Promise.race([step, this.brokenOff]);
+      const value = await Promise.race([step, this.brokenOff]);
+      this.throwIfBrokenOff();
+      return value;
     } catch (error) {
       this.throwIfBrokenOff();
       const failure = classifyTransportError(error);
