@@ -7,7 +7,8 @@ const DEFAULT_HOSTS = ['login.tovalo.example', 'qr.tovalo.example', 'id.tovalo.e
 const APP_VERSION = '1.0.3';
 
 // A DNS name in lower case: labels of letters, digits and inner hyphens.
-const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 function fail(message: string): never {
   throw new Error(`Tovalo build settings: ${message}`);

@@ -1,13 +1,16 @@
 import { HOME_TEXTS } from '../src/shell/texts';
 import { expect, test } from './fixtures';
 
-test('the home screen shows its title, buttons and version, with Bengali rendered', async ({ app }, testInfo) => {
+test('the home screen shows its title, buttons and version, with Bengali rendered', async ({
+  app,
+}, testInfo) => {
   await expect(app).toHaveTitle(HOME_TEXTS.appTitle);
   await expect(app.getByText('Tovalo |')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Scan QR Code' })).toBeEnabled();
   await expect(app.getByRole('button', { name: 'Upload QR Image' })).toBeEnabled();
   await expect(app.getByRole('button', { name: 'Settings' })).toBeVisible();
-  for (const word of ['Safe', 'Simple', 'Secure']) await expect(app.getByText(word, { exact: true })).toBeVisible();
+  for (const word of ['Safe', 'Simple', 'Secure'])
+    await expect(app.getByText(word, { exact: true })).toBeVisible();
   await expect(app.getByText('Version 1.0.3')).toBeVisible();
 
   // The Bengali subtitle is drawn with the bundled font, not as missing-glyph boxes.
@@ -16,7 +19,9 @@ test('the home screen shows its title, buttons and version, with Bengali rendere
   const usesBundledFont = await subtitle.evaluate(async (element) => {
     await document.fonts.ready;
     const family = getComputedStyle(element).fontFamily;
-    return family.includes('NotoSansBengali') && document.fonts.check(`16px ${family}`, element.textContent ?? '');
+    return (
+      family.includes('NotoSansBengali') && document.fonts.check(`16px ${family}`, element.textContent ?? '')
+    );
   });
   expect(usesBundledFont).toBe(true);
 

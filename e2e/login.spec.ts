@@ -8,7 +8,10 @@ import { APP_URL, CONNECTED_HOST, SIGN_IN_URL, expect, expectMessage, launchFor,
 import { writeQrVideo } from './media';
 
 /** A browser of its own that opens the site's sign-in page, as a person's computer would. */
-async function openSignInPage(browser: Browser, withCode = false): Promise<{ page: Page; link: string; code: string | null }> {
+async function openSignInPage(
+  browser: Browser,
+  withCode = false,
+): Promise<{ page: Page; link: string; code: string | null }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(withCode ? `${SIGN_IN_URL}?code=1` : SIGN_IN_URL);
@@ -65,7 +68,10 @@ test.describe('approving a browser sign-in', () => {
     await expect(again.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
   });
 
-  test('with the camera: the live scan leads to the same approval', async ({ site, siteBrowser }, testInfo) => {
+  test('with the camera: the live scan leads to the same approval', async ({
+    site,
+    siteBrowser,
+  }, testInfo) => {
     const browser = await openSignInPage(siteBrowser);
     const video = testInfo.outputPath('qr.y4m');
     await writeQrVideo(video, [browser.link]);

@@ -13,7 +13,15 @@ const ACCENT: Rgb = [22, 217, 223];
 const WHITE: Rgb = [255, 255, 255];
 
 /** Inside a rounded rectangle given by its edges in 0..1 units. */
-function roundedRect(x: number, y: number, l: number, t: number, r: number, b: number, radius: number): boolean {
+function roundedRect(
+  x: number,
+  y: number,
+  l: number,
+  t: number,
+  r: number,
+  b: number,
+  radius: number,
+): boolean {
   const cx = Math.min(Math.max(x, l + radius), r - radius);
   const cy = Math.min(Math.max(y, t + radius), b - radius);
   return x >= l && x <= r && y >= t && y <= b && (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;

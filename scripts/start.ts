@@ -13,8 +13,12 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const site = spawnSync('npx', ['tsx', resolve(__dirname, '../site/main.ts'), '--port', String(port), '--static', outDir], {
-  stdio: 'inherit',
-  env: process.env,
-});
+const site = spawnSync(
+  'npx',
+  ['tsx', resolve(__dirname, '../site/main.ts'), '--port', String(port), '--static', outDir],
+  {
+    stdio: 'inherit',
+    env: process.env,
+  },
+);
 process.exit(site.status ?? 0);

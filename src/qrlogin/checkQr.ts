@@ -31,7 +31,8 @@ async function approveLogin(home: HomePageState, host: string, qrToken: string):
     let token = (await home.resumed(home.secureStorage.read(key))) ?? (await home.resumed(home.signIn()));
     if (token === undefined) return;
 
-    const inspect = (bearer: string) => home.resumed(home.api(host, 'inspect', { token: qrToken }, { bearer }));
+    const inspect = (bearer: string) =>
+      home.resumed(home.api(host, 'inspect', { token: qrToken }, { bearer }));
     let reply: SiteReply;
     try {
       reply = await inspect(token);
@@ -48,7 +49,9 @@ async function approveLogin(home: HomePageState, host: string, qrToken: string):
     if (reply.domain !== host || !isJsonObject(account)) {
       throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerResponse);
     }
-    const summary = [host, asText(account.name), asText(account.email), LOGIN_TEXTS.ownBrowserOnly].join('\n');
+    const summary = [host, asText(account.name), asText(account.email), LOGIN_TEXTS.ownBrowserOnly].join(
+      '\n',
+    );
     const approval: Record<string, string> = { token: qrToken };
 
     if (reply.verification_required !== false) {

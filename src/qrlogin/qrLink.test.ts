@@ -19,7 +19,11 @@ describe('readQrLink', () => {
     ['a leading "&" and "&&"', `https://${CONNECTED}/qr-login?&&token=${TOKEN}`, connected],
     ['a percent-encoded token', `https://${CONNECTED}/qr-login?token=${encodeAll(TOKEN)}`, connected],
     ['a percent-encoded name', `https://${CONNECTED}/qr-login?%74oken=${TOKEN}`, connected],
-    ['upper-case hex in the token', `https://${CONNECTED}/qr-login?token=${TOKEN.replace('a', 'A')}`, invalid],
+    [
+      'upper-case hex in the token',
+      `https://${CONNECTED}/qr-login?token=${TOKEN.replace('a', 'A')}`,
+      invalid,
+    ],
     ['a trailing line break', `${LINK}\n`, invalid],
     ['a trailing encoded line break', `${LINK}%0A`, invalid],
     ['a trailing space', `${LINK} `, invalid],
@@ -69,7 +73,9 @@ describe('readQrLink', () => {
   );
 
   it('checks the link before the host: an invalid link of another accepted host is invalid', () => {
-    expect(readQrLink(`https://id.tovalo.example/qr-login?token=${TOKEN}#`, HOSTS, CONNECTED)).toEqual(invalid);
+    expect(readQrLink(`https://id.tovalo.example/qr-login?token=${TOKEN}#`, HOSTS, CONNECTED)).toEqual(
+      invalid,
+    );
   });
 });
 

@@ -24,7 +24,7 @@ export interface UriReference {
 }
 
 const PCT = '%[0-9A-Fa-f]{2}';
-const UNRESERVED = "A-Za-z0-9\\-._~";
+const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
 const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT})`;
 
@@ -56,7 +56,9 @@ export function readUriReference(text: string): UriReference | null {
     const userInfo = at >= 0 ? authorityText.slice(0, at) : undefined;
     if (userInfo !== undefined && !USER_INFO.test(userInfo)) return null;
     const hostPort = authorityText.slice(at + 1);
-    const portColon = hostPort.startsWith('[') ? hostPort.indexOf(':', hostPort.indexOf(']')) : hostPort.indexOf(':');
+    const portColon = hostPort.startsWith('[')
+      ? hostPort.indexOf(':', hostPort.indexOf(']'))
+      : hostPort.indexOf(':');
     const host = portColon >= 0 ? hostPort.slice(0, portColon) : hostPort;
     const port = portColon >= 0 ? hostPort.slice(portColon + 1) : undefined;
     if (!(IP_LITERAL.test(host) || REG_NAME.test(host))) return null;
