@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 
 import { QrInputDialog } from './QrInputDialog';
@@ -170,5 +171,35 @@ describe.each(['sign-in', 'code'] as const)('QrInputDialog in %s mode, dismissed
     open(mode);
     expect(screen.getByLabelText(label).props.value).toBe('');
     expect(shownMessages()).toEqual([]);
+  });
+});
+
+describe('QrInputDialog with the on-screen keyboard up', () => {
+  // The dialog is centred in the window; with its tallest content it must still
+  // end above the keyboard, and get the whole window back when the keyboard goes.
+  function extent() {
+    const style = StyleSheet.flatten(screen.getByTestId('qr-input-dialog-surface').props.style);
+    const { height } = Dimensions.get('window');
+    const box = style.marginTop + style.maxHeight + style.marginBottom;
+    const top = (height - box) / 2 + style.marginTop;
+    return { top, bottom: top + style.maxHeight };
+  }
+
+  it('keeps the whole dialog above the keyboard', () => {
+    open('sign-in');
+    const { height } = Dimensions.get('window');
+    const keyboardTop = height - 320;
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenY: keyboardTop, height: 320 } }),
+    );
+    const raised = extent();
+    expect(raised.top).toBeGreaterThanOrEqual(0);
+    expect(raised.bottom).toBeLessThanOrEqual(keyboardTop);
+    expect(raised.bottom).toBeGreaterThan(keyboardTop - 100);
+
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenY: height, height: 0 } }));
+    const lowered = extent();
+    expect(lowered.bottom).toBeGreaterThan(keyboardTop);
+    expect(lowered.bottom).toBeLessThanOrEqual(height);
   });
 });

@@ -34,6 +34,7 @@ export function QrInputDialog({
       visible
       onDismiss={() => close()}
       dismissable
+      testID="qr-input-dialog"
       style={[styles.dialog, { marginBottom: DIALOG_MARGIN + keyboard.overlap, maxHeight: keyboard.room }]}
     >
       <Dialog.Title>{state.title}</Dialog.Title>
