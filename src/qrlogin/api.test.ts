@@ -1,0 +1,311 @@
+import diagnostics from 'node:diagnostics_channel';
+import type { Socket } from 'node:net';
+
+import { startSite, type Site } from '../../site/server';
+import { makeUntrustedCa, siteFetch } from '../../site/testing';
+import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
+import type { FetchFunction } from '../platform/seams';
+import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
+import { api, type ApiContext } from './api';
+import { ReplyFormatFailure } from './replyText';
+
+type Fault = Parameters<Site['faults']['next']>[1];
+
+let site: Site;
+let token: string;
+
+// Every connection undici opens in this file, to see that a call closes its own.
+const connections: Socket[] = [];
+const onConnected = (message: unknown): void => {
+  connections.push((message as { socket: Socket }).socket);
+};
+
+function closed(socket: Socket): Promise<void> {
+  return socket.destroyed
+    ? Promise.resolve()
+    : new Promise((resolve) => socket.once('close', () => resolve()));
+}
+
+function context(fetch: FetchFunction = siteFetch(site)): ApiContext {
+  return { connectedHost: site.host, config: { siteOrigin: `https://${site.host}` }, seams: { fetch } };
+}
+
+async function failureOf(step: Promise<unknown>): Promise<unknown> {
+  try {
+    await step;
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('the call did not fail');
+}
+
+/** The "status" call of the demo account with `fault` applied to its reply. */
+function status(fault?: Fault, options: { timeoutMs?: number } = {}) {
+  if (fault) site.faults.next('status', fault);
+  return api(context(), site.host, 'status', {}, { bearer: token, ...options });
+}
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+const latin1 = (bytes: Buffer) => bytes.toString('latin1');
+
+beforeAll(async () => {
+  diagnostics.subscribe('undici:client:connected', onConnected);
+  site = await startSite({ host: 'qr.tovalo.example', quiet: true });
+  token = site.issueToken(site.demo.login);
+});
+
+afterAll(async () => {
+  diagnostics.unsubscribe('undici:client:connected', onConnected);
+  await site.close();
+});
+
+beforeEach(() => {
+  site.faults.clear();
+  site.requests.length = 0;
+  connections.length = 0;
+});
+
+describe('the request', () => {
+  it('posts compact UTF-8 JSON with its length, the two JSON headers and no Authorization', async () => {
+    site.createAccount({ login: 'রহিম', password: 'গোপন-১২৩' });
+    const reply = await api(
+      context(),
+      site.host,
+      'login',
+      new Map([
+        ['password', 'গোপন-১২৩'],
+        ['login', 'রহিম'],
+      ]),
+    );
+    expect(reply).toMatchObject({ success: true, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+
+    const [request] = site.requests;
+    expect(site.requests).toHaveLength(1);
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/qr-login/app/login');
+    expect(request.body).toEqual(utf8('{"password":"গোপন-১২৩","login":"রহিম"}'));
+    expect(request.chunked).toBe(false);
+    expect(request.headers['content-length']).toBe(String(request.body.length));
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    expect(names).not.toContain('authorization');
+    expect(names).not.toContain('cookie');
+    expect(names.filter((name) => name === 'accept' || name === 'content-type')).toHaveLength(2);
+  });
+
+  it('carries the bearer token and an empty body as an empty object', async () => {
+    await expect(status()).resolves.toMatchObject({ success: true, domain: site.host });
+    const [request] = site.requests;
+    expect(request.path).toBe('/qr-login/app/status');
+    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request.body).toEqual(utf8('{}'));
+    expect(request.headers['content-length']).toBe('2');
+  });
+
+  it('keeps the members in the order they were put in', async () => {
+    site.faults.next('approve', { status: 409 });
+    const body = { token: 'a'.repeat(64), code: '123456', z: 'ঝ', a: '"\\' };
+    await failureOf(api(context(), site.host, 'approve', body, { bearer: token }));
+    expect(site.requests[0].body).toEqual(
+      utf8(`{"token":"${'a'.repeat(64)}","code":"123456","z":"ঝ","a":"\\"\\\\"}`),
+    );
+  });
+
+  it('refuses another host before any connection is made', async () => {
+    const requested: string[] = [];
+    const fetch: FetchFunction = (input, init) => {
+      requested.push(input);
+      return siteFetch(site)(input, init);
+    };
+    const failure = await failureOf(
+      api(context(fetch), 'elsewhere.example', 'status', {}, { bearer: token }),
+    );
+    expect(failure).toBeInstanceOf(QrMessage);
+    expect(failureText(failure)).toBe(QR_MESSAGE_TEXTS.notConnected);
+    expect(requested).toEqual([]);
+    expect(connections).toEqual([]);
+    expect(site.requests).toEqual([]);
+  });
+});
+
+describe('the status of the reply', () => {
+  it.each<[number, unknown]>([
+    [401, QrUnauthorized.instance],
+    [409, QrMessage.newQrNeeded],
+    [422, QrMessage.verificationFailed],
+    [500, QrMessage.requestFailed],
+    [201, QrMessage.requestFailed],
+    [204, QrMessage.requestFailed],
+    [400, QrMessage.requestFailed],
+    [404, QrMessage.requestFailed],
+    [502, QrMessage.requestFailed],
+  ])('%i fails with the shared failure', async (code, expected) => {
+    expect(await failureOf(status({ status: code }))).toBe(expected);
+  });
+
+  it.each([
+    [410, QR_MESSAGE_TEXTS.qrExpired],
+    [429, QR_MESSAGE_TEXTS.tooManyAttempts],
+    [503, QR_MESSAGE_TEXTS.qrLoginUnavailable],
+  ])('%i fails with its own text', async (code, text) => {
+    const failure = await failureOf(status({ status: code }));
+    expect(failure).toBeInstanceOf(QrMessage);
+    expect(failureText(failure)).toBe(text);
+  });
+
+  it('does not follow a redirect', async () => {
+    const failure = await failureOf(status({ redirect: `https://${site.host}/qr-login/app/logout` }));
+    expect(failure).toBe(QrMessage.requestFailed);
+    expect(site.requests.map((request) => request.path)).toEqual(['/qr-login/app/status']);
+  });
+
+  it('reads but ignores the body of a failed status', async () => {
+    const failure = await failureOf(status({ status: 500, body: 'not json', contentType: 'text/plain' }));
+    expect(failure).toBe(QrMessage.requestFailed);
+  });
+});
+
+describe('the body of a 200 reply', () => {
+  const bengali = utf8('{"success":true,"name":"রহিম উদ্দিন"}');
+  const intact = 'রহিম উদ্দিন';
+  const garbled = (JSON.parse(latin1(bengali)) as { name: string }).name;
+  const ascii = utf8('{"success":true,"name":"Rahim"}');
+
+  const utf8Names = ['UTF-8', 'csUTF8'];
+  const latin1Names = [
+    '"ISO_8859-1:1987"',
+    'iso-ir-100',
+    'ISO_8859-1',
+    'ISO-8859-1',
+    'latin1',
+    'l1',
+    'IBM819',
+    'CP819',
+    'csISOLatin1',
+  ];
+  const asciiNames = [
+    'US-ASCII',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    '"ISO_646.irv:1991"',
+    'ISO646-US',
+    'us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ];
+  // Each name as registered, in lower case and in upper case.
+  const cases = (names: string[]) => names.flatMap((name) => [name, name.toLowerCase(), name.toUpperCase()]);
+
+  it.each<[string, string | null, Buffer, string]>([
+    ['application/json without charset', 'application/json', bengali, intact],
+    ['application/json with charset', 'application/json; charset=utf-8', bengali, intact],
+    ...cases(utf8Names).map((name): [string, string, Buffer, string] => [
+      `charset=${name}`,
+      `text/plain; charset=${name}`,
+      bengali,
+      intact,
+    ]),
+    ...cases(latin1Names).map((name): [string, string, Buffer, string] => [
+      `charset=${name}`,
+      `application/json; charset=${name}`,
+      bengali,
+      garbled,
+    ]),
+    ...cases(asciiNames).map((name): [string, string, Buffer, string] => [
+      `charset=${name}`,
+      `application/json; charset=${name}`,
+      ascii,
+      'Rahim',
+    ]),
+    ['an unknown charset', 'application/json; charset=windows-1252', bengali, garbled],
+    ['text/plain without charset', 'text/plain', bengali, garbled],
+    ['no Content-Type', null, bengali, garbled],
+  ])('decodes %s', async (_, contentType, body, name) => {
+    await expect(status({ contentType, body })).resolves.toEqual({ success: true, name });
+  });
+
+  it.each<[string, string | null, Buffer]>([
+    ['an invalid Content-Type', 'application/json; charset', ascii],
+    [
+      'malformed UTF-8',
+      'application/json',
+      Buffer.from([...utf8('{"success":true,"name":"'), 0xc3, 0x28, 0x22, 0x7d]),
+    ],
+    ...cases(asciiNames).map((name): [string, string, Buffer] => [
+      `a byte above 127 under charset=${name}`,
+      `application/json; charset=${name}`,
+      bengali,
+    ]),
+    ['an empty body', 'application/json', Buffer.alloc(0)],
+    ['broken JSON', 'application/json', utf8('{"success":true,')],
+    ['JSON with a trailing comma', 'application/json', utf8('{"success":true,}')],
+  ])('fails on %s with a format failure shown as the general text', async (_, contentType, body) => {
+    const failure = await failureOf(status({ contentType, body }));
+    expect(failure).toBeInstanceOf(ReplyFormatFailure);
+    expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+  });
+
+  it.each([
+    ['an array', '[{"success":true}]'],
+    ['"success" as a string', '{"success":"true"}'],
+    ['"success" as 1', '{"success":1}'],
+    ['"success" false', '{"success":false}'],
+    ['"success" missing', '{"domain":"qr.tovalo.example"}'],
+    ['a string', '"success"'],
+    ['null', 'null'],
+  ])('fails on %s with "Invalid server response"', async (_, json) => {
+    const failure = await failureOf(status({ contentType: 'application/json', body: utf8(json) }));
+    expect(failure).toBeInstanceOf(QrMessage);
+    expect(failureText(failure)).toBe(QR_MESSAGE_TEXTS.invalidServerResponse);
+  });
+});
+
+describe('transport failures', () => {
+  it('shows a refused connection as no internet', async () => {
+    const gone = await startSite({ host: site.host, quiet: true });
+    await gone.close();
+    const failure = await failureOf(
+      api(context(siteFetch(gone)), site.host, 'status', {}, { bearer: token }),
+    );
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failureText(failure)).toBe(FAILURE_TEXTS.noInternet);
+  });
+
+  it('shows a connection reset in the middle of the body as no internet', async () => {
+    const failure = await failureOf(status({ resetMidBody: true }));
+    expect(failure).toBeInstanceOf(ClientFailure);
+    expect(failureText(failure)).toBe(FAILURE_TEXTS.noInternet);
+  });
+
+  it.each<[string, Fault]>([
+    ['a site that never answers', { stall: true }],
+    [
+      'a body trickled past the limit',
+      {
+        trickle: {
+          bytes: '{"success":true,"padding":"' + 'x'.repeat(200) + '"}',
+          chunkSize: 4,
+          intervalMs: 20,
+        },
+      },
+    ],
+  ])('times out on %s and closes the connection', async (_, fault) => {
+    const failure = await failureOf(status(fault, { timeoutMs: 300 }));
+    expect(failure).toBeInstanceOf(TimeoutFailure);
+    expect(failure).toMatchObject({ limit: 'total', ms: 300 });
+    expect(failureText(failure)).toBe(FAILURE_TEXTS.timedOut);
+    expect(connections).toHaveLength(1);
+    await closed(connections[0]);
+  });
+
+  it('shows an untrusted certificate as the general text, not as no internet', async () => {
+    const untrusted = siteFetch(site, { ca: makeUntrustedCa() });
+    const failure = await failureOf(api(context(untrusted), site.host, 'status', {}, { bearer: token }));
+    expect(failure).not.toBeInstanceOf(ClientFailure);
+    expect(failure).not.toBeInstanceOf(SocketFailure);
+    expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+  });
+});
