@@ -254,7 +254,9 @@ describe('checkQr: the approval', () => {
   it('sends the login name trimmed and the password as typed', async () => {
     site.createAccount({ login: 'spaced', password: '  pass word  ' });
     const run = setUp();
-    run.ui.then('dialog:qrInput', ['\u00a0 spaced \t', '  pass word  ']).then('dialog:approval', false);
+    run.ui
+      .then('dialog:qrInput', ['\u0085\u00a0 spaced \t\u3000', '  pass word  '])
+      .then('dialog:approval', false);
     await run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
     expect(bodies('login')).toEqual([{ login: 'spaced', password: '  pass word  ' }]);
     expect(await run.store.read(KEY)).toMatch(/^[a-f0-9]{64}$/);

@@ -14,11 +14,16 @@ export async function signIn(home: HomePageState): Promise<string | undefined> {
   if (typed === undefined || !home.shown) return undefined;
   const [loginName, password] = typed;
 
-  const reply = await home.api(host, 'login', { login: loginName.trim(), password });
+  const reply = await home.api(host, 'login', { login: trimWhiteSpace(loginName), password });
   const token = reply.token;
   if (typeof token !== 'string' || !ACCOUNT_TOKEN.test(token)) {
     throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerToken);
   }
   await home.secureStorage.write(tokenKey(host), token);
   return token;
+}
+
+/** Removes Unicode white space at both ends (String.prototype.trim differs on U+0085 and U+FEFF). */
+function trimWhiteSpace(text: string): string {
+  return text.replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '');
 }
