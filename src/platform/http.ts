@@ -212,7 +212,7 @@ export class HttpClient {
     const started = (async () =>
       this.fetch(url, {
         method: request.method,
-        headers: { ...request.headers },
+        headers: request.headers,
         body: request.body,
         redirect: 'manual',
         credentials: 'omit',
