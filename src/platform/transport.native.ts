@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { ClientFailure, SocketFailure, TimeoutFailure } from './http';
+import { ClientFailure, SocketFailure, TimeoutFailure } from './httpFailures';
 import type { FetchFunction } from './seams';
 
 // Android: expo/fetch on OkHttp. Unlike React Native's own fetch it streams

@@ -1,6 +1,6 @@
 import { fetch as undiciFetch } from 'undici';
 
-import { ClientFailure, SocketFailure, TimeoutFailure } from './http';
+import { ClientFailure, SocketFailure, TimeoutFailure } from './httpFailures';
 import type { FetchFunction } from './seams';
 
 // Node: undici's fetch. Tests hand the client a fetch bound to a dispatcher

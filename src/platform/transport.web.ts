@@ -1,4 +1,4 @@
-import { ClientFailure, TimeoutFailure } from './http';
+import { ClientFailure, TimeoutFailure } from './httpFailures';
 import type { FetchFunction } from './seams';
 
 // Called through a wrapper: the browser's fetch throws when called with another `this`.
