@@ -9,6 +9,7 @@ import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
 import { Faults, type Fault } from './faults';
 import { errorReply, faultReply, send, type Reply } from './reply';
 import {
+  fontReply,
   pageScriptReply,
   qrLoginPage,
   sessionCookie,
@@ -166,6 +167,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     if (pathname === '/sign-in')
       return isGet ? signInPage(pageContext, req, url) : methodNotAllowed('GET, HEAD');
     if (pathname === '/sign-in/page.js') return isGet ? pageScriptReply() : methodNotAllowed('GET, HEAD');
+    if (pathname === '/sign-in/bengali.ttf') return isGet ? fontReply() : methodNotAllowed('GET, HEAD');
     if (pathname === '/sign-in/sign-out') {
       return req.method === 'POST' ? signOut(pageContext, req) : methodNotAllowed('POST');
     }

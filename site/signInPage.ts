@@ -1,9 +1,12 @@
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 import QRCode from 'qrcode';
 
 import type { Accounts } from './accounts';
 import { errorReply, htmlReply, jsonReply, type Reply } from './reply';
 import type { BrowserSession, SignInRecord, SignIns } from './signIns';
+import { fileReply } from './staticFiles';
 
 // The __Host- prefix makes browsers accept the cookie only from this origin over HTTPS.
 export const SESSION_COOKIE = '__Host-tovalo_session';
@@ -41,8 +44,19 @@ function displayName(ctx: PageContext, login: string): string {
   return account?.name || login;
 }
 
+// Account names are often Bengali, which many systems (headless Chromium among them) lack a font for.
+const BENGALI_FONT = path.join(
+  path.dirname(require.resolve('@expo-google-fonts/noto-sans-bengali/package.json')),
+  '400Regular/NotoSansBengali_400Regular.ttf',
+);
+
 const STYLE = `
-  body { margin: 0; font-family: system-ui, sans-serif; background: #032326; color: #e0f7f8; }
+  @font-face {
+    font-family: 'Noto Sans Bengali';
+    src: url('/sign-in/bengali.ttf') format('truetype');
+    unicode-range: U+0980-09FF, U+200C-200D, U+25CC;
+  }
+  body { margin: 0; font-family: 'Noto Sans Bengali', system-ui, sans-serif; background: #032326; color: #e0f7f8; }
   main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; text-align: center; }
   img#qr { width: 264px; height: 264px; image-rendering: pixelated; background: #fff; }
   #code { font-size: 2rem; letter-spacing: 0.3em; }
@@ -234,6 +248,10 @@ export function qrLoginPage(ctx: PageContext): Reply {
 </main>`,
     ),
   );
+}
+
+export function fontReply(): Reply {
+  return fileReply(BENGALI_FONT, fs.statSync(BENGALI_FONT).size, 'public, max-age=86400');
 }
 
 export function pageScriptReply(): Reply {

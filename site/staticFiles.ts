@@ -33,7 +33,7 @@ export function mimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function fileReply(file: string, size: number, cacheControl: string): Reply {
+export function fileReply(file: string, size: number, cacheControl: string): Reply {
   return {
     status: 200,
     headers: { 'content-type': mimeType(file), 'cache-control': cacheControl },
