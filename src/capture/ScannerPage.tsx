@@ -74,6 +74,9 @@ const styles = StyleSheet.create({
     color: '#ffffff',
     fontFamily: FONT.bold,
     fontSize: 16,
+    // White stays readable over a bright picture.
+    textShadowColor: '#000000b3',
+    textShadowRadius: 4,
     pointerEvents: 'none',
   },
 });

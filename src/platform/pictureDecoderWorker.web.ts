@@ -29,9 +29,15 @@ function detectorFor(wasmUrl: string): BarcodeDetector {
 
 async function decode({ id, uri, wasmUrl }: DecodeRequest): Promise<DecodeReply> {
   try {
-    const picture = await (await fetch(uri)).blob();
-    const codes = await detectorFor(wasmUrl).detect(picture);
-    return { id, codes: codes.map((code) => ({ rawText: code.rawValue })) };
+    // Decoded here rather than by the detector, which in a worker hands bytes it
+    // cannot decode to ZXing as they are and then finds no code instead of failing.
+    const picture = await createImageBitmap(await (await fetch(uri)).blob());
+    try {
+      const codes = await detectorFor(wasmUrl).detect(picture);
+      return { id, codes: codes.map((code) => ({ rawText: code.rawValue })) };
+    } finally {
+      picture.close();
+    }
   } catch (failure) {
     return {
       id,

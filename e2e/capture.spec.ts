@@ -1,0 +1,241 @@
+import type { Page, TestInfo } from '@playwright/test';
+
+import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
+import { LOGIN_TEXTS } from '../src/qrlogin/texts';
+import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
+import { HOSTS, expect, expectMessage, test } from './fixtures';
+import * as media from './media';
+
+// Links of the two accepted sites that are not the connected one: checkQr
+// answers them at once, without the network, so they show that a text arrived.
+const FIRST_SITE_LINK = `https://${HOSTS[0]}/qr-login?token=${'0123456789abcdef'.repeat(4)}`;
+const THIRD_SITE_LINK = `https://${HOSTS[2]}/qr-login?token=${'fedcba9876543210'.repeat(4)}`;
+const PLAIN_TEXT = 'Hello from a plain QR code';
+
+const MESSAGES = [
+  QR_MESSAGE_TEXTS.notConnected,
+  LOGIN_TEXTS.invalidQr,
+  CAPTURE_TEXTS.noValidQr,
+  CAPTURE_TEXTS.unreadableImage,
+];
+
+/** The message bar is empty: no message of any kind reached the user. */
+async function expectNoMessage(app: Page): Promise<void> {
+  await expect(app.locator('[aria-live="polite"]').filter({ hasText: /\S/ })).toHaveCount(0);
+  for (const text of MESSAGES) await expect(app.getByText(text, { exact: true })).toHaveCount(0);
+}
+
+function scannerHint(app: Page) {
+  return app.getByText(CAPTURE_TEXTS.frameHint, { exact: true });
+}
+
+/**
+ * Records every camera stream the page opens and how it was asked for, so a
+ * test can tell which camera was requested and that it was stopped again.
+ */
+async function watchCameraStreams(app: Page): Promise<void> {
+  await app.addInitScript(() => {
+    const record = window as unknown as { cameraStreams: MediaStream[]; cameraRequests: unknown[] };
+    record.cameraStreams = [];
+    record.cameraRequests = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      record.cameraRequests.push(constraints);
+      const stream = await open(constraints);
+      record.cameraStreams.push(stream);
+      return stream;
+    };
+  });
+  await app.reload();
+  await expect(app.getByText('Secure QR Login')).toBeVisible();
+}
+
+function liveCameraTracks(app: Page): Promise<number> {
+  return app.evaluate(() => {
+    const { cameraStreams } = window as unknown as { cameraStreams: MediaStream[] };
+    return cameraStreams
+      .flatMap((stream) => stream.getTracks())
+      .filter((track) => track.readyState === 'live').length;
+  });
+}
+
+/** The fake camera's video for the tests of a block, written into each test's output folder. */
+function cameraVideo(write: (file: string) => Promise<void>) {
+  // Playwright reads which fixtures a fixture needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  return async ({}, use: (file: string) => Promise<void>, testInfo: TestInfo) => {
+    const file = testInfo.outputPath('camera.y4m');
+    await write(file);
+    await use(file);
+  };
+}
+
+async function openScanner(app: Page): Promise<void> {
+  await app.getByRole('button', { name: 'Scan QR Code' }).click();
+  await expect(scannerHint(app)).toBeVisible();
+}
+
+test.describe('live scan', () => {
+  test.describe('a QR code of another accepted site', () => {
+    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [FIRST_SITE_LINK])) });
+
+    test('closes the scanner and hands the link on; the camera is the back one and stops', async ({
+      app,
+    }) => {
+      await watchCameraStreams(app);
+      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
+      await expect(scannerHint(app)).toHaveCount(0);
+      await expect.poll(() => liveCameraTracks(app)).toBe(0);
+      const requests = await app.evaluate(
+        () => (window as unknown as { cameraRequests: unknown[] }).cameraRequests,
+      );
+      expect(requests).toEqual([{ video: { facingMode: { ideal: 'environment' } }, audio: false }]);
+    });
+  });
+
+  test.describe('a QR code of plain text', () => {
+    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
+
+    test('hands the text on, which is refused as no QR login link', async ({ app }) => {
+      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expectMessage(app, LOGIN_TEXTS.invalidQr);
+      await expect(scannerHint(app)).toHaveCount(0);
+    });
+  });
+
+  test.describe('two QR codes in view', () => {
+    test.use({
+      fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [FIRST_SITE_LINK, THIRD_SITE_LINK])),
+    });
+
+    test('keep the scanner open and show nothing; back then starts nothing', async ({ app }, testInfo) => {
+      await watchCameraStreams(app);
+      await openScanner(app);
+      await expect(app.getByText(CAPTURE_TEXTS.scannerTitle, { exact: true }).last()).toBeVisible();
+      // The fake camera has no torch: the button is there and changes nothing.
+      await app.getByRole('button', { name: 'Torch' }).click();
+      const preview = app.getByLabel('Camera preview');
+      await expect
+        .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
+        .toBeGreaterThan(0);
+      // The fake camera reports no facing mode; such a camera is shown unmirrored.
+      await expect(preview).toHaveCSS('transform', 'none');
+      await app.screenshot({ path: testInfo.outputPath('scanner.png') });
+      // Some twelve analysed frames, each with both codes in view.
+      await app.waitForTimeout(3_000);
+      await expect(scannerHint(app)).toBeVisible();
+      await expectNoMessage(app);
+
+      await app.getByRole('button', { name: 'Back' }).click();
+      await expect(app.getByText('Secure QR Login')).toBeVisible();
+      await expect(scannerHint(app)).toHaveCount(0);
+      await expect.poll(() => liveCameraTracks(app)).toBe(0);
+      await app.waitForTimeout(1_000);
+      await expectNoMessage(app);
+    });
+  });
+
+  test.describe('two QR codes, then one', () => {
+    test.use({
+      fakeVideo: cameraVideo((video) =>
+        media.writeQrScenes(video, [
+          { texts: [FIRST_SITE_LINK, THIRD_SITE_LINK], seconds: 2 },
+          { texts: [PLAIN_TEXT], seconds: 2 },
+        ]),
+      ),
+    });
+
+    test('only the single code is handed on', async ({ app }) => {
+      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expectMessage(app, LOGIN_TEXTS.invalidQr);
+      await expect(app.getByText(QR_MESSAGE_TEXTS.notConnected, { exact: true })).toHaveCount(0);
+    });
+  });
+
+  test('without a camera the scanner shows its error panel, and back leaves quietly', async ({ app }) => {
+    await openScanner(app);
+    await expect(app.getByRole('alert')).toBeVisible();
+    const panel = await app.getByRole('alert').innerText();
+    expect(
+      [SCANNER_ERROR_TEXTS.permissionDenied, SCANNER_ERROR_TEXTS.notSupported].some((text) =>
+        panel.includes(text),
+      ),
+    ).toBe(true);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(scannerHint(app)).toHaveCount(0);
+    await expectNoMessage(app);
+  });
+});
+
+test.describe('picture import', () => {
+  /** Picks `file` in the gallery. The picture is decoded in a worker, so the screen never freezes. */
+  async function importPicture(app: Page, file: string): Promise<void> {
+    const chooser = app.waitForEvent('filechooser');
+    const decoder = app.waitForEvent('worker');
+    await app.getByRole('button', { name: 'Upload QR Image' }).click();
+    await decoder;
+    await (await chooser).setFiles(file);
+  }
+
+  async function expectDecoderReleased(app: Page): Promise<void> {
+    await expect.poll(() => app.workers().length).toBe(0);
+  }
+
+  const cases: { name: string; write: (file: string) => Promise<void>; shows: string }[] = [
+    {
+      name: 'one QR code of another accepted site: the link is handed on',
+      write: (file) => media.writeQrPicture(file, [FIRST_SITE_LINK]),
+      shows: QR_MESSAGE_TEXTS.notConnected,
+    },
+    {
+      name: 'two QR codes',
+      write: (file) => media.writeQrPicture(file, [FIRST_SITE_LINK, THIRD_SITE_LINK]),
+      shows: CAPTURE_TEXTS.noValidQr,
+    },
+    { name: 'no code', write: (file) => media.writeQrPicture(file, []), shows: CAPTURE_TEXTS.noValidQr },
+    {
+      name: 'a Code 128 barcode with a text: handed on like a QR code, then refused',
+      write: (file) => media.writeCode128Picture(file, 'CODE-128 TEXT'),
+      shows: LOGIN_TEXTS.invalidQr,
+    },
+    {
+      name: 'a photo-sized picture (4000 by 3000) with one QR code',
+      write: (file) => media.writePhotoSizedQrPicture(file, PLAIN_TEXT),
+      shows: LOGIN_TEXTS.invalidQr,
+    },
+    {
+      name: 'a file that is no picture',
+      write: media.writeNotAPicture,
+      shows: CAPTURE_TEXTS.unreadableImage,
+    },
+  ];
+
+  for (const { name, write, shows } of cases) {
+    test(name, async ({ app }, testInfo) => {
+      const file = testInfo.outputPath('picture.png');
+      await write(file);
+      await importPicture(app, file);
+      await expectMessage(app, shows);
+      for (const other of MESSAGES.filter((text) => text !== shows)) {
+        await expect(app.getByText(other, { exact: true })).toHaveCount(0);
+      }
+      await expectDecoderReleased(app);
+    });
+  }
+
+  test('cancelling the chooser shows nothing and a later import still works', async ({ app }, testInfo) => {
+    const chooser = app.waitForEvent('filechooser');
+    await app.getByRole('button', { name: 'Upload QR Image' }).click();
+    await chooser;
+    // Playwright holds the chooser closed; the browser tells the page of a cancel by this event.
+    await app.locator('input[type=file]').dispatchEvent('cancel');
+    await expectDecoderReleased(app);
+    await expectNoMessage(app);
+
+    const file = testInfo.outputPath('third-site.png');
+    await media.writeQrPicture(file, [THIRD_SITE_LINK]);
+    await importPicture(app, file);
+    await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
+  });
+});

@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import { open, writeFile } from 'node:fs/promises';
+
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+
+// Pictures and camera videos of codes, made at test time: Y4M for Chromium's
+// fake camera, PNG for the gallery. Everything is drawn in grey levels.
+
+const WHITE = 255;
+const BLACK = 0;
+
+/** A grey-level picture, one byte per pixel, rows top to bottom. */
+export class GrayImage {
+  readonly pixels: Uint8Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    fill: number = WHITE,
+  ) {
+    this.pixels = new Uint8Array(width * height).fill(fill);
+  }
+
+  /** Copies `image` in with its top left corner at (`left`, `top`). */
+  draw(image: GrayImage, left: number, top: number): this {
+    for (let y = 0; y < image.height; y++) {
+      const row = image.pixels.subarray(y * image.width, (y + 1) * image.width);
+      this.pixels.set(row, (top + y) * this.width + left);
+    }
+    return this;
+  }
+}
+
+/** A QR code of `text` with its four-module quiet zone, `moduleSize` pixels per module. */
+export function qrCodeImage(text: string, moduleSize = 8): GrayImage {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const side = (modules.size + 2 * quiet) * moduleSize;
+  const image = new GrayImage(side, side);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (!modules.get(row, column)) continue;
+      for (let y = 0; y < moduleSize; y++) {
+        const start = ((quiet + row) * moduleSize + y) * side + (quiet + column) * moduleSize;
+        image.pixels.fill(BLACK, start, start + moduleSize);
+      }
+    }
+  }
+  return image;
+}
+
+let zxingWriterReady = false;
+
+/** A Code 128 barcode of `text`, `moduleWidth` pixels per bar module, with quiet zones. */
+export async function code128Image(text: string, moduleWidth = 4, height = 200): Promise<GrayImage> {
+  if (!zxingWriterReady) {
+    const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+    prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    });
+    zxingWriterReady = true;
+  }
+  const written = await writeBarcode(text, { format: 'Code128', addQuietZones: false });
+  if (written.error) throw new Error(`Code 128 of "${text}": ${written.error}`);
+  const bars = written.symbol;
+  const quiet = 10 * moduleWidth;
+  const image = new GrayImage(bars.width * moduleWidth + 2 * quiet, height + 2 * quiet);
+  for (let x = 0; x < bars.width; x++) {
+    if (bars.data[x] !== BLACK) continue;
+    for (let y = 0; y < height; y++) {
+      const start = (quiet + y) * image.width + quiet + x * moduleWidth;
+      image.pixels.fill(BLACK, start, start + moduleWidth);
+    }
+  }
+  return image;
+}
+
+/** The images side by side, centred on a white picture of the given size. */
+export function composeRow(width: number, height: number, images: readonly GrayImage[]): GrayImage {
+  const gap = 40;
+  const rowWidth = images.reduce((sum, image) => sum + image.width, 0) + gap * Math.max(0, images.length - 1);
+  const tallest = Math.max(0, ...images.map((image) => image.height));
+  if (rowWidth > width || tallest > height) {
+    throw new Error(`Codes of ${rowWidth}x${tallest} do not fit a picture of ${width}x${height}.`);
+  }
+  const picture = new GrayImage(width, height);
+  let left = Math.floor((width - rowWidth) / 2);
+  for (const image of images) {
+    picture.draw(image, left, Math.floor((height - image.height) / 2));
+    left += image.width + gap;
+  }
+  return picture;
+}
+
+export async function writePng(path: string, image: GrayImage): Promise<void> {
+  const png = new PNG({
+    width: image.width,
+    height: image.height,
+    colorType: 0,
+    inputColorType: 0,
+    inputHasAlpha: false,
+  });
+  png.data = Buffer.from(image.pixels);
+  await writeFile(path, PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false }));
+}
+
+/** One stretch of a fake camera video: the same picture for `seconds`. */
+export interface VideoScene {
+  readonly picture: GrayImage;
+  readonly seconds: number;
+}
+
+export const VIDEO_WIDTH = 1280;
+export const VIDEO_HEIGHT = 720;
+const VIDEO_FPS = 5;
+
+/**
+ * Writes a YUV4MPEG2 video that Chromium's fake camera plays in a loop from the
+ * moment a page opens it. All scenes must have the video's size.
+ */
+export async function writeY4m(path: string, scenes: readonly VideoScene[]): Promise<void> {
+  const { width, height } = scenes[0].picture;
+  const file = await open(path, 'w');
+  try {
+    await file.write(`YUV4MPEG2 W${width} H${height} F${VIDEO_FPS}:1 Ip A1:1 C420jpeg\n`);
+    // Grey pictures carry no colour: both chroma planes stay at their middle value.
+    const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);
+    for (const { picture, seconds } of scenes) {
+      if (picture.width !== width || picture.height !== height)
+        throw new Error('Video scenes differ in size.');
+      const frame = Buffer.concat([Buffer.from('FRAME\n'), picture.pixels, chroma]);
+      for (let count = Math.max(1, Math.round(seconds * VIDEO_FPS)); count > 0; count--)
+        await file.write(frame);
+    }
+  } finally {
+    await file.close();
+  }
+}
+
+/** A camera video that shows one QR code per text, side by side, without end. */
+export async function writeQrVideo(path: string, texts: readonly string[]): Promise<void> {
+  const picture = composeRow(
+    VIDEO_WIDTH,
+    VIDEO_HEIGHT,
+    texts.map((text) => qrCodeImage(text, 6)),
+  );
+  await writeY4m(path, [{ picture, seconds: 1 }]);
+}
+
+/** A camera video of QR codes that changes: each scene shows its texts side by side. */
+export async function writeQrScenes(
+  path: string,
+  scenes: readonly { readonly texts: readonly string[]; readonly seconds: number }[],
+): Promise<void> {
+  await writeY4m(
+    path,
+    scenes.map(({ texts, seconds }) => ({
+      picture: composeRow(
+        VIDEO_WIDTH,
+        VIDEO_HEIGHT,
+        texts.map((text) => qrCodeImage(text, 6)),
+      ),
+      seconds,
+    })),
+  );
+}
+
+/** A gallery picture with one QR code per text (none for an empty list). */
+export async function writeQrPicture(path: string, texts: readonly string[]): Promise<void> {
+  await writePng(
+    path,
+    composeRow(
+      1200,
+      800,
+      texts.map((text) => qrCodeImage(text)),
+    ),
+  );
+}
+
+export async function writeCode128Picture(path: string, text: string): Promise<void> {
+  await writePng(path, composeRow(1200, 800, [await code128Image(text)]));
+}
+
+/**
+ * A picture of a phone photo's size (4000 by 3000) with one QR code on a
+ * shaded, grainy background, so the decoder has the whole area to search.
+ */
+export async function writePhotoSizedQrPicture(path: string, text: string): Promise<void> {
+  const width = 4000;
+  const height = 3000;
+  const photo = new GrayImage(width, height);
+  let seed = 0x2545f491;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const shade = 150 + Math.round((70 * (x + y)) / (width + height));
+      photo.pixels[y * width + x] = shade + ((seed >>> 24) % 24) - 12;
+    }
+  }
+  const code = qrCodeImage(text, 14);
+  photo.draw(code, Math.floor((width - code.width) / 2) - 600, Math.floor((height - code.height) / 2) + 300);
+  await writePng(path, photo);
+}
+
+/** A file with a picture's name that holds no picture. */
+export async function writeNotAPicture(path: string): Promise<void> {
+  await writeFile(path, 'This is a text file, not a picture.\n');
+}
