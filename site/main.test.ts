@@ -1,7 +1,7 @@
 import { siteOptions } from './main';
 
 describe('siteOptions', () => {
-  it.each<[string, string[], NodeJS.ProcessEnv, object]>([
+  it.each<[string, string[], Record<string, string>, object]>([
     ['defaults', [], {}, { port: 8443, host: 'qr.tovalo.example', hosts: [], verificationCode: false }],
     ['PORT', [], { PORT: '9443' }, { port: 9443 }],
     ['--port over PORT', ['--port', '0'], { PORT: '9443' }, { port: 0 }],

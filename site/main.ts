@@ -8,7 +8,7 @@ import { DEFAULT_PORT, startSite, type SiteOptions } from './server';
 
 const DEFAULT_HOST = 'qr.tovalo.example';
 
-export function siteOptions(argv: string[], env: NodeJS.ProcessEnv): SiteOptions {
+export function siteOptions(argv: string[], env: Readonly<Record<string, string | undefined>>): SiteOptions {
   const { values } = parseArgs({
     args: argv,
     options: {
