@@ -83,6 +83,7 @@ export const DEMO_ACCOUNT = {
   email: 'tanima.sen@tovalo.example',
 };
 const API_PREFIX = '/qr-login/app/';
+const UPDATES_PREFIX = '/app-updates/';
 const MAX_REQUEST_BYTES = 64 * 1024;
 
 function readBody(req: IncomingMessage): Promise<{ body: Buffer; tooLarge: boolean }> {
@@ -189,7 +190,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     if (!options.quiet)
       res.once('finish', () => console.log(`${req.method} ${url.pathname} ${res.statusCode}`));
     if (url.pathname.startsWith(API_PREFIX)) return appApi(req, res, url.pathname.slice(API_PREFIX.length));
-    if (url.pathname.startsWith('/app-updates/')) return updateFile(req, res, url.pathname.slice(13));
+    if (url.pathname.startsWith(UPDATES_PREFIX)) {
+      return updateFile(req, res, url.pathname.slice(UPDATES_PREFIX.length));
+    }
     req.resume();
     await send(req, res, await page(req, url), {}, closing.signal);
   }
