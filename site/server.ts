@@ -165,8 +165,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     const { pathname } = url;
     const isGet = req.method === 'GET' || req.method === 'HEAD';
     if (pathname === '/qr-login') return isGet ? qrLoginPage(pageContext) : methodNotAllowed('GET, HEAD');
-    if (pathname === '/sign-in')
+    if (pathname === '/sign-in') {
       return isGet ? signInPage(pageContext, req, url) : methodNotAllowed('GET, HEAD');
+    }
     if (pathname === '/sign-in/page.js') return isGet ? pageScriptReply() : methodNotAllowed('GET, HEAD');
     if (pathname === '/sign-in/bengali.ttf') return isGet ? fontReply() : methodNotAllowed('GET, HEAD');
     if (pathname === '/sign-in/sign-out') {
@@ -187,8 +188,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', `https://${host}`);
-    if (!options.quiet)
+    if (!options.quiet) {
       res.once('finish', () => console.log(`${req.method} ${url.pathname} ${res.statusCode}`));
+    }
     if (url.pathname.startsWith(API_PREFIX)) return appApi(req, res, url.pathname.slice(API_PREFIX.length));
     if (url.pathname.startsWith(UPDATES_PREFIX)) {
       return updateFile(req, res, url.pathname.slice(UPDATES_PREFIX.length));
