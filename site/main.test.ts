@@ -4,6 +4,7 @@ describe('siteOptions', () => {
   it.each<[string, string[], Record<string, string>, object]>([
     ['defaults', [], {}, { port: 8443, host: 'qr.tovalo.example', hosts: [], verificationCode: false }],
     ['PORT', [], { PORT: '9443' }, { port: 9443 }],
+    ['TOVALO_DEMO_PASSWORD', [], { TOVALO_DEMO_PASSWORD: 'another one' }, { demoPassword: 'another one' }],
     ['--port over PORT', ['--port', '0'], { PORT: '9443' }, { port: 0 }],
     [
       'the connected host of TOVALO_HOSTS',

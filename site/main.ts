@@ -1,7 +1,8 @@
 // The development site on the command line:
 //   tsx site/main.ts [--port 8443] [--host qr.tovalo.example] [--static DIR] [--code] [--cert-dir DIR]
 // PORT sets the port and TOVALO_HOSTS (the app's three accepted hosts, the second the
-// connected one) the host names, unless the options say otherwise.
+// connected one) the host names, unless the options say otherwise; TOVALO_DEMO_PASSWORD
+// the demo account's password.
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, startSite, type SiteOptions } from './server';
@@ -30,6 +31,7 @@ export function siteOptions(argv: string[], env: Readonly<Record<string, string 
     staticDir: values.static,
     certDir: values['cert-dir'],
     verificationCode: values.code ?? false,
+    demoPassword: env.TOVALO_DEMO_PASSWORD || undefined,
   };
 }
 

@@ -32,6 +32,7 @@ export interface SiteOptions {
   qrLifetimeMs?: number; // lifetime of a pending browser sign-in
   verificationCode?: boolean; // default mode of new sign-ins made by the page
   loginLimits?: LoginLimits; // failed-login rate limits
+  demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
 }
 
@@ -122,7 +123,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     verificationCode: options.verificationCode ?? false,
     qrLifetimeMs: options.qrLifetimeMs ?? QR_LIFETIME_MS,
   };
-  accounts.create(DEMO_ACCOUNT);
+  const demo = { ...DEMO_ACCOUNT, password: options.demoPassword ?? DEMO_ACCOUNT.password };
+  accounts.create(demo);
 
   async function appApi(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
     const { body, tooLarge } = await readBody(req);
@@ -232,7 +234,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     ca: certs.ca,
     caFile: certs.caFile,
     spki: certs.spki,
-    demo: { ...DEMO_ACCOUNT },
+    demo,
     faults,
     requests,
     createAccount: (a) => accounts.create(a),
