@@ -76,9 +76,11 @@ export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
 }
 
 function useForeground(): boolean {
-  const [foreground, setForeground] = useState(AppState.currentState === 'active');
+  const [foreground, setForeground] = useState(AppState.currentState !== 'background');
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setForeground(state === 'active'));
+    const subscription = AppState.addEventListener('change', (state) =>
+      setForeground(state !== 'background'),
+    );
     return () => subscription.remove();
   }, []);
   return foreground;

@@ -1,0 +1,179 @@
+import { act, render } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { CameraScanner } from './CameraScanner';
+import type { CameraScannerProps } from './cameraScanner.types';
+
+// The Android camera cannot run here. This stand-in for VisionCamera keeps the
+// library's surface that the scanner uses and records what it was given.
+interface FakeCode {
+  value?: string;
+}
+interface FakeCameraProps {
+  device: { hasTorch: boolean };
+  isActive: boolean;
+  torch: 'on' | 'off';
+  resizeMode: string;
+  codeScanner: { codeTypes: string[]; onCodeScanned: (codes: FakeCode[]) => void };
+  onError: (error: unknown) => void;
+}
+const mockVision: {
+  permitted: boolean;
+  grants: boolean;
+  requests: number;
+  devices: Record<string, { hasTorch: boolean } | undefined>;
+  camera?: FakeCameraProps;
+} = { permitted: false, grants: true, requests: 0, devices: {} };
+
+jest.mock('react-native-vision-camera', () => {
+  const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
+  class CameraRuntimeError extends Error {
+    readonly code: string;
+    override readonly cause?: Error;
+    constructor(code: string, message: string, cause?: Error) {
+      super(message);
+      this.code = code;
+      this.cause = cause;
+    }
+  }
+  return {
+    CameraRuntimeError,
+    Camera: function Camera(props: FakeCameraProps) {
+      useEffect(() => {
+        mockVision.camera = props;
+      });
+      return null;
+    },
+    useCameraPermission: function useCameraPermission() {
+      const [hasPermission, setHasPermission] = useState(mockVision.permitted);
+      return {
+        hasPermission,
+        requestPermission: async () => {
+          mockVision.requests += 1;
+          setHasPermission(mockVision.grants);
+          return mockVision.grants;
+        },
+      };
+    },
+    useCameraDevice: (position: string) => mockVision.devices[position],
+    useCodeScanner: (scanner: unknown) => scanner,
+  };
+});
+
+const { CameraRuntimeError } = jest.requireMock<{
+  CameraRuntimeError: new (code: string, message: string, cause?: Error) => Error;
+}>('react-native-vision-camera');
+
+function renderScanner(props: Partial<CameraScannerProps> = {}) {
+  const onCodes = jest.fn();
+  const onError = jest.fn();
+  const view = render(<CameraScanner onCodes={onCodes} onError={onError} torch={false} {...props} />);
+  return { onCodes, onError, view };
+}
+
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  mockVision.permitted = true;
+  mockVision.grants = true;
+  mockVision.requests = 0;
+  mockVision.devices = { back: { hasTorch: true } };
+  mockVision.camera = undefined;
+});
+
+describe('CameraScanner on Android', () => {
+  it('asks for the camera when needed, then runs the back camera for QR codes with the torch off', async () => {
+    mockVision.permitted = false;
+    const { onError } = renderScanner();
+    await settle();
+    expect(mockVision.requests).toBe(1);
+    expect(mockVision.camera).toMatchObject({
+      device: mockVision.devices.back,
+      isActive: true,
+      torch: 'off',
+      resizeMode: 'cover',
+      codeScanner: { codeTypes: ['qr'] },
+    });
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('does not ask again when the camera is already allowed', async () => {
+    renderScanner();
+    await settle();
+    expect(mockVision.requests).toBe(0);
+    expect(mockVision.camera).toBeDefined();
+  });
+
+  it('reports a refused permission and shows no camera', async () => {
+    mockVision.permitted = false;
+    mockVision.grants = false;
+    const { onError } = renderScanner();
+    await settle();
+    expect(onError.mock.calls).toEqual([[{ kind: 'permissionDenied' }]]);
+    expect(mockVision.camera).toBeUndefined();
+  });
+
+  it('reports a phone without a back camera as unable to scan', async () => {
+    mockVision.devices = { front: { hasTorch: false } };
+    const { onError } = renderScanner();
+    await settle();
+    expect(onError.mock.calls).toEqual([[{ kind: 'notSupported' }]]);
+  });
+
+  it('hands on every code of a frame, with or without its text', async () => {
+    const { onCodes } = renderScanner();
+    await settle();
+    act(() => mockVision.camera?.codeScanner.onCodeScanned([{ value: 'first' }, {}, { value: '' }]));
+    expect(onCodes.mock.calls).toEqual([[[{ rawText: 'first' }, { rawText: undefined }, { rawText: '' }]]]);
+  });
+
+  it.each([
+    [true, true, 'on'],
+    [true, false, 'off'],
+    [false, true, 'off'],
+  ])('torch asked %s on a camera with torch %s: %s', async (torch, hasTorch, mode) => {
+    mockVision.devices = { back: { hasTorch } };
+    renderScanner({ torch });
+    await settle();
+    expect(mockVision.camera?.torch).toBe(mode);
+  });
+
+  it('pauses the camera while the app is in the background', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    });
+    renderScanner();
+    await settle();
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(mockVision.camera?.isActive).toBe(false);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(mockVision.camera?.isActive).toBe(true);
+  });
+
+  it.each([
+    [
+      new CameraRuntimeError('permission/camera-permission-denied', 'Camera permission was denied.'),
+      { kind: 'permissionDenied', detail: 'Camera permission was denied.' },
+    ],
+    [
+      new CameraRuntimeError('system/camera-module-not-found', 'No camera module.'),
+      { kind: 'notSupported', detail: 'No camera module.' },
+    ],
+    [
+      new CameraRuntimeError('format/invalid-fps', 'The fps is not supported.', new Error('[E]: 60 fps')),
+      { kind: 'misuse', description: 'The fps is not supported.', detail: '[E]: 60 fps' },
+    ],
+    [
+      new CameraRuntimeError('device/camera-already-in-use', 'The camera is in use.'),
+      { kind: 'unexpected', detail: 'The camera is in use.' },
+    ],
+    [new Error('native crash'), { kind: 'unexpected', detail: 'native crash' }],
+  ])('classifies camera error %p', async (error, failure) => {
+    const { onError } = renderScanner();
+    await settle();
+    act(() => mockVision.camera?.onError(error));
+    expect(onError.mock.calls).toEqual([[failure]]);
+  });
+});
