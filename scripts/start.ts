@@ -7,7 +7,7 @@ const siteOrigin = process.env.TOVALO_SITE_ORIGIN ?? `https://localhost:${port}`
 const outDir = resolve(__dirname, '../dist/local');
 
 console.log(`Building the web app for ${siteOrigin} …`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', TOVALO_SITE_ORIGIN: siteOrigin },
 });
