@@ -3,7 +3,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
-import { HOSTS, expect, expectMessage, test } from './fixtures';
+import { APP_URL, HOSTS, expect, expectMessage, test } from './fixtures';
 import * as media from './media';
 
 // Links of the two accepted sites that are not the connected one: checkQr
@@ -83,9 +83,16 @@ test.describe('live scan', () => {
       app,
     }) => {
       await watchCameraStreams(app);
+      const wasmRequests: string[] = [];
+      app.on('request', (request) => {
+        if (request.url().endsWith('.wasm')) wasmRequests.push(request.url());
+      });
       await app.getByRole('button', { name: 'Scan QR Code' }).click();
       await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
       await expect(scannerHint(app)).toHaveCount(0);
+      // The decoder's WebAssembly comes from the app's own site, never from a CDN.
+      expect(wasmRequests.length).toBeGreaterThan(0);
+      for (const url of wasmRequests) expect(new URL(url).origin).toBe(new URL(APP_URL).origin);
       await expect.poll(() => liveCameraTracks(app)).toBe(0);
       const requests = await app.evaluate(
         () => (window as unknown as { cameraRequests: unknown[] }).cameraRequests,
@@ -153,15 +160,13 @@ test.describe('live scan', () => {
     });
   });
 
-  test('without a camera the scanner shows its error panel, and back leaves quietly', async ({ app }) => {
+  test('without a camera the scanner says so, and back leaves quietly', async ({ app }) => {
+    await app.context().grantPermissions(['camera']);
     await openScanner(app);
-    await expect(app.getByRole('alert')).toBeVisible();
-    const panel = await app.getByRole('alert').innerText();
-    expect(
-      [SCANNER_ERROR_TEXTS.permissionDenied, SCANNER_ERROR_TEXTS.notSupported].some((text) =>
-        panel.includes(text),
-      ),
-    ).toBe(true);
+    const panel = app.getByRole('alert');
+    await expect(panel).toContainText(SCANNER_ERROR_TEXTS.notSupported);
+    // Below the one-line text: the browser's own detail.
+    await expect(panel).toContainText('Requested device not found');
     await app.getByRole('button', { name: 'Back' }).click();
     await expect(scannerHint(app)).toHaveCount(0);
     await expectNoMessage(app);

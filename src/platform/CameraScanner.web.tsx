@@ -2,7 +2,8 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraScannerProps, ScannerFailure } from './cameraScanner.types';
+import type { CameraScannerProps } from './cameraScanner.types';
+import { classifyCameraFailure } from './cameraFailure.web';
 import { zxingFileLocator } from './zxingLocator';
 import { ZXING_READER_WASM_URL } from './zxingReader.web';
 
@@ -75,7 +76,7 @@ export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
         await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
         if (!stopped) void analyse();
       } catch (failure) {
-        if (!stopped) deliverFailure(classify(failure));
+        if (!stopped) deliverFailure(classifyCameraFailure(failure));
       }
     };
 
@@ -112,23 +113,6 @@ export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
-}
-
-function classify(failure: unknown): ScannerFailure {
-  const detail = failure instanceof Error && failure.message !== '' ? failure.message : undefined;
-  const name = failure instanceof Error ? failure.name : undefined;
-  switch (name) {
-    case 'NotAllowedError':
-      return { kind: 'permissionDenied', detail };
-    case 'NotFoundError':
-    case 'NotSupportedError':
-    case 'OverconstrainedError':
-      return { kind: 'notSupported', detail };
-    case 'TypeError':
-      return { kind: 'misuse', description: detail ?? 'The camera was asked for in a way it cannot serve.' };
-    default:
-      return { kind: 'unexpected', detail };
-  }
 }
 
 const videoStyle = {
