@@ -28,6 +28,8 @@ module.exports = defineConfig([
       'dist/*',
       'node_modules/*',
       '.expo/*',
+      '.tmp/*',
+      'site/.certs/*',
       'test-results/*',
       'playwright-report/*',
       'android/*',
