@@ -1,3 +1,6 @@
+import diagnostics from 'node:diagnostics_channel';
+import type { Socket } from 'node:net';
+
 import { Agent, buildConnector, fetch as undiciFetch } from 'undici';
 
 import type { Site } from './server';
@@ -31,4 +34,34 @@ const fetchWithDispatcher = undiciFetch as unknown as (
 export function siteFetch(site: Site, o: { ca?: string } = {}): FetchFunction {
   const dispatcher = siteDispatcher(site, o);
   return (input, init) => fetchWithDispatcher(input, { ...init, dispatcher });
+}
+
+/**
+ * Every connection that undici opens while the log is started, so a test can
+ * see that a client closes its own.
+ */
+export class ConnectionLog {
+  readonly sockets: Socket[] = [];
+  private readonly onConnected = (message: unknown): void => {
+    this.sockets.push((message as { socket: Socket }).socket);
+  };
+
+  start(): void {
+    diagnostics.subscribe('undici:client:connected', this.onConnected);
+  }
+
+  stop(): void {
+    diagnostics.unsubscribe('undici:client:connected', this.onConnected);
+  }
+
+  clear(): void {
+    this.sockets.length = 0;
+  }
+}
+
+/** Resolves once `socket` is closed. */
+export function closed(socket: Socket): Promise<void> {
+  return socket.destroyed
+    ? Promise.resolve()
+    : new Promise((resolve) => socket.once('close', () => resolve()));
 }

@@ -1,24 +1,13 @@
-import diagnostics from 'node:diagnostics_channel';
-import type { Socket } from 'node:net';
-
 import { startSite, type Site } from '../../site/server';
-import { makeUntrustedCa, siteFetch } from '../../site/testing';
+import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/testing';
 import { ClientFailure, HttpClient, SocketFailure, TimeoutFailure, type HttpReply } from './http';
 
 let site: Site;
 let client: HttpClient;
 
-// Every connection undici opens in this test file, to see that a broken-off exchange closes its own.
-const connections: Socket[] = [];
-const onConnected = (message: unknown): void => {
-  connections.push((message as { socket: Socket }).socket);
-};
-
-function closed(socket: Socket): Promise<void> {
-  return socket.destroyed
-    ? Promise.resolve()
-    : new Promise((resolve) => socket.once('close', () => resolve()));
-}
+// Every connection undici opens in this file, to see that a client closes its own.
+const connectionLog = new ConnectionLog();
+const connections = connectionLog.sockets;
 
 const manifestUrl = () => `https://${site.host}/app-updates/version.json`;
 const packageUrl = () => `https://${site.host}/app-updates/tovalo.apk`;
@@ -40,18 +29,18 @@ async function collect(reply: HttpReply): Promise<Buffer[]> {
 }
 
 beforeAll(async () => {
-  diagnostics.subscribe('undici:client:connected', onConnected);
+  connectionLog.start();
   site = await startSite({ host: 'qr.tovalo.example', quiet: true });
 });
 
 afterAll(async () => {
-  diagnostics.unsubscribe('undici:client:connected', onConnected);
+  connectionLog.stop();
   await site.close();
 });
 
 beforeEach(() => {
   site.faults.clear();
-  connections.length = 0;
+  connectionLog.clear();
   client = new HttpClient(siteFetch(site));
 });
 

@@ -1,8 +1,5 @@
-import diagnostics from 'node:diagnostics_channel';
-import type { Socket } from 'node:net';
-
 import { startSite, type Site } from '../../site/server';
-import { makeUntrustedCa, siteFetch } from '../../site/testing';
+import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/testing';
 import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
 import type { FetchFunction } from '../platform/seams';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
@@ -14,17 +11,9 @@ type Fault = Parameters<Site['faults']['next']>[1];
 let site: Site;
 let token: string;
 
-// Every connection undici opens in this file, to see that a call closes its own.
-const connections: Socket[] = [];
-const onConnected = (message: unknown): void => {
-  connections.push((message as { socket: Socket }).socket);
-};
-
-function closed(socket: Socket): Promise<void> {
-  return socket.destroyed
-    ? Promise.resolve()
-    : new Promise((resolve) => socket.once('close', () => resolve()));
-}
+// Every connection undici opens in this file, to see that a client closes its own.
+const connectionLog = new ConnectionLog();
+const connections = connectionLog.sockets;
 
 function context(fetch: FetchFunction = siteFetch(site)): ApiContext {
   return { connectedHost: site.host, config: { siteOrigin: `https://${site.host}` }, seams: { fetch } };
@@ -49,20 +38,20 @@ const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const latin1 = (bytes: Buffer) => bytes.toString('latin1');
 
 beforeAll(async () => {
-  diagnostics.subscribe('undici:client:connected', onConnected);
+  connectionLog.start();
   site = await startSite({ host: 'qr.tovalo.example', quiet: true });
   token = site.issueToken(site.demo.login);
 });
 
 afterAll(async () => {
-  diagnostics.unsubscribe('undici:client:connected', onConnected);
+  connectionLog.stop();
   await site.close();
 });
 
 beforeEach(() => {
   site.faults.clear();
   site.requests.length = 0;
-  connections.length = 0;
+  connectionLog.clear();
 });
 
 describe('the request', () => {
