@@ -59,7 +59,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 10003,
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      // The legacy gallery picker reads through the system's content picker and needs no storage access.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#032326' },
     },
     web: {
@@ -81,7 +86,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
-      ['expo-image-picker', { microphonePermission: false, cameraPermission: false }],
+      ['expo-image-picker', { microphonePermission: false }],
     ],
     extra: { hosts, siteOrigin },
   };
