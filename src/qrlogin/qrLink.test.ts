@@ -55,6 +55,16 @@ describe('readQrLink', () => {
     ['a look-alike host', `https://${CONNECTED}.evil.example/qr-login?token=${TOKEN}`, invalid],
     ['a backslash', `https://${CONNECTED}\\qr-login?token=${TOKEN}`, invalid],
     ['a broken escape', `https://${CONNECTED}/qr-login?token=${TOKEN}%G0`, invalid],
+    [
+      'an encoded byte-order mark before the token',
+      `https://${CONNECTED}/qr-login?token=%EF%BB%BF${TOKEN}`,
+      invalid,
+    ],
+    [
+      'an encoded byte-order mark before the name',
+      `https://${CONNECTED}/qr-login?%EF%BB%BFtoken=${TOKEN}`,
+      invalid,
+    ],
     ['an escape of invalid UTF-8', `https://${CONNECTED}/qr-login?token=%FF${TOKEN}`, invalid],
     ['plain text', 'hello world', invalid],
     ['the empty text', '', invalid],

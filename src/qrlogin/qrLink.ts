@@ -62,7 +62,7 @@ function readQuery(query: string | undefined): [string, string][] | null {
   return parameters;
 }
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // The reader has already held the query to the URI grammar, so it is ASCII and
 // every escape is well formed.

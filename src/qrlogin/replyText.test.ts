@@ -106,7 +106,17 @@ describe('replyJson', () => {
 
   it('parses strict JSON only', () => {
     expect(replyJson('application/json', utf8(' {"a":[1,"নাম"]} '))).toEqual({ a: [1, 'নাম'] });
-    for (const text of ['', '{', "{'a':1}", '{"a":1,}', '{a:1}', 'NaN', '{"a":1} x']) {
+    // A byte-order mark is no JSON white space: it is kept by the decoder and refused by the parser.
+    for (const text of [
+      '',
+      '{',
+      "{'a':1}",
+      '{"a":1,}',
+      '{a:1}',
+      'NaN',
+      '{"a":1} x',
+      '\ufeff{"success":true}',
+    ]) {
       expect(() => replyJson('application/json', utf8(text))).toThrow(
         expect.objectContaining({ problem: 'json' }),
       );

@@ -82,7 +82,7 @@ export function decodeText(bytes: Uint8Array, charset: ReplyCharset): string {
   switch (charset) {
     case 'utf-8':
       try {
-        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
       } catch (error) {
         throw new ReplyFormatFailure('encoding', { cause: error });
       }
