@@ -19,12 +19,16 @@ export const FRAME_SIZE = 245;
  * value when the user goes back.
  */
 export function ScannerPage({ close }: ScreenProps<'scanner'>) {
-  const [state] = useState(() => new ScannerPageState((text) => close(text)));
+  const [state] = useState(() => new ScannerPageState());
   const [torch, setTorch] = useState(false);
   const [failure, setFailure] = useState<ScannerFailure>();
   const insets = useSafeAreaInsets();
 
   useEffect(() => () => state.leave(), [state]);
+  // The current `close`: a second push of this screen hands it a new one.
+  const closeWith = (text: string | undefined) => {
+    if (text !== undefined) close(text);
+  };
 
   return (
     <View style={styles.screen}>
@@ -40,7 +44,11 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
       </Appbar.Header>
       <View style={styles.body}>
         {failure === undefined ? (
-          <CameraScanner onCodes={(codes) => state.scanned(codes)} torch={torch} onError={setFailure} />
+          <CameraScanner
+            onCodes={(codes) => closeWith(state.scanned(codes))}
+            torch={torch}
+            onError={setFailure}
+          />
         ) : (
           <ScannerErrorPanel failure={failure} />
         )}

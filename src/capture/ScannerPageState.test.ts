@@ -3,8 +3,12 @@ import { ScannerPageState } from './ScannerPageState';
 
 function scanner() {
   const closedWith: string[] = [];
-  const state = new ScannerPageState((text) => closedWith.push(text));
-  return { state, closedWith };
+  const state = new ScannerPageState();
+  const scan = (codes: DetectedCode[]) => {
+    const text = state.scanned(codes);
+    if (text !== undefined) closedWith.push(text);
+  };
+  return { state, scan, closedWith };
 }
 
 describe('ScannerPageState: one scan result', () => {
@@ -25,7 +29,7 @@ describe('ScannerPageState: one scan result', () => {
 
   it.each(cases)('%s', (_name, codes, closedWith) => {
     const run = scanner();
-    run.state.scanned(codes);
+    run.scan(codes);
     expect(run.closedWith).toEqual(closedWith);
     expect(run.state.resultReturned).toBe(closedWith.length === 1);
   });
@@ -34,24 +38,24 @@ describe('ScannerPageState: one scan result', () => {
 describe('ScannerPageState: a run of scan results', () => {
   it('goes on scanning past frames with two codes and returns the first single one', () => {
     const run = scanner();
-    run.state.scanned([{ rawText: 'left' }, { rawText: 'right' }]);
-    run.state.scanned([{}]);
-    run.state.scanned([{ rawText: 'single' }]);
+    run.scan([{ rawText: 'left' }, { rawText: 'right' }]);
+    run.scan([{}]);
+    run.scan([{ rawText: 'single' }]);
     expect(run.closedWith).toEqual(['single']);
   });
 
   it('ignores every detection after the first result, while the screen is still closing', () => {
     const run = scanner();
-    run.state.scanned([{ rawText: 'first' }]);
-    run.state.scanned([{ rawText: 'first' }]);
-    run.state.scanned([{ rawText: 'second' }]);
+    run.scan([{ rawText: 'first' }]);
+    run.scan([{ rawText: 'first' }]);
+    run.scan([{ rawText: 'second' }]);
     expect(run.closedWith).toEqual(['first']);
   });
 
   it('ignores results that arrive after the screen has gone', () => {
     const run = scanner();
     run.state.leave();
-    run.state.scanned([{ rawText: 'late' }]);
+    run.scan([{ rawText: 'late' }]);
     expect(run.closedWith).toEqual([]);
     expect(run.state.resultReturned).toBe(false);
   });

@@ -4,20 +4,19 @@ import { singleCodeText } from './frameRule';
 /**
  * The scanner screen's state, created with the screen and left with it. The
  * camera delivers every scan result to `scanned`; the first one that stands for
- * a text closes the screen with it, and everything after is ignored.
+ * a text is the screen's result, and everything after is ignored.
  */
 export class ScannerPageState {
   resultReturned = false;
   shown = true;
 
-  constructor(private readonly close: (text: string) => void) {}
-
-  scanned(codes: readonly DetectedCode[]): void {
-    if (!this.shown || this.resultReturned) return;
+  /** The text to close the screen with, once; undefined for every other result. */
+  scanned(codes: readonly DetectedCode[]): string | undefined {
+    if (!this.shown || this.resultReturned) return undefined;
     const text = singleCodeText(codes);
-    if (text === undefined) return;
+    if (text === undefined) return undefined;
     this.resultReturned = true;
-    this.close(text);
+    return text;
   }
 
   leave(): void {

@@ -203,6 +203,29 @@ describe('uploadQr: releasing the decoder', () => {
   });
 });
 
+describe('uploadQr: a decoder that fails itself', () => {
+  it.each([
+    ['cannot be created', 'create'],
+    ['fails to release', 'release'],
+  ])('that %s: the import ends without an unhandled failure', async (_name, failing) => {
+    const device = scriptedDevice(PICTURE, [{ rawText: 'hello' }], () => {
+      if (failing === 'release') throw new Error('worker gone');
+    });
+    const home = homeWith({
+      ...device,
+      createPictureDecoder: () => {
+        if (failing === 'create') throw new Error('no workers here');
+        return device.createPictureDecoder();
+      },
+    });
+    await expect(home.uploadQr()).resolves.toBeUndefined();
+    await settled();
+    expect(messagesOf(home)).toEqual(
+      failing === 'create' ? [CAPTURE_TEXTS.unreadableImage] : [LOGIN_TEXTS.invalidQr],
+    );
+  });
+});
+
 describe('scanQr', () => {
   it.each([
     ['a link of another accepted site', FIRST_SITE_LINK, [QR_MESSAGE_TEXTS.notConnected]],

@@ -1,3 +1,4 @@
+import type { PictureDecoder } from '../platform/seams';
 import type { HomePageState } from '../shell/HomePageState';
 import { singleCodeText } from './frameRule';
 import { CAPTURE_TEXTS } from './texts';
@@ -15,8 +16,9 @@ export async function scanQr(home: HomePageState): Promise<void> {
  * on every way out, without waiting for `checkQr`.
  */
 export async function uploadQr(home: HomePageState): Promise<void> {
-  const decoder = home.seams.createPictureDecoder();
+  let decoder: PictureDecoder | undefined;
   try {
+    decoder = home.seams.createPictureDecoder();
     const uri = await home.seams.gallery.pickPicture();
     if (uri === null || !home.shown) return;
     const codes = await decoder.decode(uri);
@@ -30,6 +32,7 @@ export async function uploadQr(home: HomePageState): Promise<void> {
   } catch {
     if (home.shown) home.ui.message(CAPTURE_TEXTS.unreadableImage);
   } finally {
-    await decoder.release();
+    // Nothing is left to tell the user if the release itself fails.
+    await decoder?.release().catch(() => undefined);
   }
 }

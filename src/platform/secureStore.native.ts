@@ -4,12 +4,23 @@ import type { SecureStorage } from './seams';
 
 /**
  * The Android key store through expo-secure-store with its standard settings: no
- * user confirmation, the default key alias, keys used exactly as given. An entry
- * that can no longer be decrypted is deleted by the module itself and reads as null.
+ * user confirmation, the default key alias, keys used exactly as given.
+ *
+ * The module deletes an entry it cannot decrypt only for some kinds of damage
+ * (a bad padding) and throws for others (a damaged record, a key the store
+ * lost otherwise). Either way the entry is of no use any more: it is cleared and
+ * reads as null, so the user is simply asked to sign in again.
  */
 export function createSecureStorage(): SecureStorage {
   return {
-    read: (key) => SecureStore.getItemAsync(key),
+    async read(key) {
+      try {
+        return await SecureStore.getItemAsync(key);
+      } catch {
+        await SecureStore.deleteItemAsync(key);
+        return null;
+      }
+    },
     write: (key, value) => SecureStore.setItemAsync(key, value),
     delete: (key) => SecureStore.deleteItemAsync(key),
   };

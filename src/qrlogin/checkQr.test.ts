@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startSite, type Site } from '../../site/server';
+import { startSite, type PendingSignIn, type Site } from '../../site/server';
 import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
@@ -300,7 +300,7 @@ describe('checkQr: the approval', () => {
     await expectEnded(run, [], token);
   });
 
-  it.each<[string, () => { link: string }, (token: string) => void, string]>([
+  it.each<[string, () => PendingSignIn, (token: string) => void, string]>([
     [
       'an expired QR',
       () => site.createSignIn({ lifetimeMs: -1 }),
@@ -343,7 +343,8 @@ describe('checkQr: the approval', () => {
     await run.ready;
     const signIn = makeSignIn();
     arrange(token);
-    run.ui.then('dialog:qrInput', ['000000', '']).then('dialog:approval', true);
+    // Never the code the site expects: '000000' unless that happens to be it.
+    run.ui.then('dialog:qrInput', [signIn.code === '000000' ? '111111' : '000000', '']);
     await run.home.checkQr(signIn.link);
     expect(run.ui.messages).toEqual([message]);
     expect(run.home.busy).toBe(false);
