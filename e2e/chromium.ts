@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const CHROMIUM_INSTALL = 'apt-get install -y chromium';
+export const CHROMIUM_INSTALL = 'apt-get install -y chromium libnss3-tools';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string | null {

@@ -1,11 +1,12 @@
 import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { readHosts } from '../app.config';
 import { startSite, type Site } from '../site/server';
-import { findChromium } from './chromium';
+import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
 export const CONNECTED_HOST = HOSTS[1];
@@ -26,13 +27,27 @@ interface TestFixtures {
   app: Page;
 }
 
+/**
+ * A throwaway home whose NSS database trusts the site's CA, so that Chromium
+ * checks the site's certificate like any other (ignoring certificate errors
+ * would hide the TLS failures the app must report).
+ */
+function homeTrusting(site: Site): string {
+  const home = mkdtempSync(join(tmpdir(), 'tovalo-e2e-home-'));
+  const database = join(home, '.pki', 'nssdb');
+  mkdirSync(database, { recursive: true });
+  const certutil = (...args: string[]) => execFileSync('certutil', ['-d', `sql:${database}`, ...args]);
+  certutil('-N', '--empty-password');
+  certutil('-A', '-n', 'Tovalo development CA', '-t', 'C,,', '-i', site.caFile);
+  return home;
+}
+
 /** Launches Debian's Chromium so that the production host reaches `site` with its certificate checked. */
 export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: apt-get install -y chromium');
+  if (!executablePath) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
   const args = [
     `--host-resolver-rules=MAP ${CONNECTED_HOST}:443 127.0.0.1:${site.port}`,
-    `--ignore-certificate-errors-spki-list=${site.spki}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -46,7 +61,7 @@ export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser
       `--use-file-for-fake-video-capture=${fakeVideo}`,
     );
   }
-  return chromium.launch({ executablePath, args });
+  return chromium.launch({ executablePath, args, env: { ...process.env, HOME: homeTrusting(site) } });
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({

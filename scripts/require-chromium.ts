@@ -1,9 +1,21 @@
-// Fails early, with the one command that fixes it, when no Chromium is found.
+// Fails early, with the one command that fixes it, when the browser journeys cannot run.
+import { execFileSync } from 'node:child_process';
+
 import { CHROMIUM_INSTALL, findChromium } from '../e2e/chromium';
 
-if (!findChromium()) {
+function hasCertutil(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v certutil'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (!findChromium() || !hasCertutil()) {
   console.error(
-    `No Chromium found (set CHROMIUM_PATH or put chromium on PATH). Install it with:\n  ${CHROMIUM_INSTALL}`,
+    'The browser journeys need Chromium (on PATH or in CHROMIUM_PATH) and certutil. Install them with:\n' +
+      `  ${CHROMIUM_INSTALL}`,
   );
   process.exit(1);
 }
