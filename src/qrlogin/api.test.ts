@@ -4,6 +4,7 @@ import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
 import type { FetchFunction } from '../platform/seams';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
+import { ASCII_NAMES, LATIN1_NAMES, UTF8_NAMES, asParameter, inEveryCase } from './charsetNames.testing';
 import { ReplyFormatFailure } from './replyText';
 
 type Fault = Parameters<Site['faults']['next']>[1];
@@ -161,49 +162,24 @@ describe('the body of a 200 reply', () => {
   const garbled = (JSON.parse(latin1(bengali)) as { name: string }).name;
   const ascii = utf8('{"success":true,"name":"Rahim"}');
 
-  const utf8Names = ['UTF-8', 'csUTF8'];
-  const latin1Names = [
-    '"ISO_8859-1:1987"',
-    'iso-ir-100',
-    'ISO_8859-1',
-    'ISO-8859-1',
-    'latin1',
-    'l1',
-    'IBM819',
-    'CP819',
-    'csISOLatin1',
-  ];
-  const asciiNames = [
-    'US-ASCII',
-    'iso-ir-6',
-    'ANSI_X3.4-1968',
-    'ANSI_X3.4-1986',
-    '"ISO_646.irv:1991"',
-    'ISO646-US',
-    'us',
-    'IBM367',
-    'cp367',
-    'csASCII',
-  ];
-  // Each name as registered, in lower case and in upper case.
-  const cases = (names: string[]) => names.flatMap((name) => [name, name.toLowerCase(), name.toUpperCase()]);
+  const cases = (names: string[]) => inEveryCase(names).map(asParameter);
 
   it.each<[string, string | null, Buffer, string]>([
     ['application/json without charset', 'application/json', bengali, intact],
     ['application/json with charset', 'application/json; charset=utf-8', bengali, intact],
-    ...cases(utf8Names).map((name): [string, string, Buffer, string] => [
+    ...cases(UTF8_NAMES).map((name): [string, string, Buffer, string] => [
       `charset=${name}`,
       `text/plain; charset=${name}`,
       bengali,
       intact,
     ]),
-    ...cases(latin1Names).map((name): [string, string, Buffer, string] => [
+    ...cases(LATIN1_NAMES).map((name): [string, string, Buffer, string] => [
       `charset=${name}`,
       `application/json; charset=${name}`,
       bengali,
       garbled,
     ]),
-    ...cases(asciiNames).map((name): [string, string, Buffer, string] => [
+    ...cases(ASCII_NAMES).map((name): [string, string, Buffer, string] => [
       `charset=${name}`,
       `application/json; charset=${name}`,
       ascii,
@@ -223,7 +199,7 @@ describe('the body of a 200 reply', () => {
       'application/json',
       Buffer.from([...utf8('{"success":true,"name":"'), 0xc3, 0x28, 0x22, 0x7d]),
     ],
-    ...cases(asciiNames).map((name): [string, string, Buffer] => [
+    ...cases(ASCII_NAMES).map((name): [string, string, Buffer] => [
       `a byte above 127 under charset=${name}`,
       `application/json; charset=${name}`,
       bengali,

@@ -1,32 +1,5 @@
+import { ASCII_NAMES, LATIN1_NAMES, UTF8_NAMES, inEveryCase } from './charsetNames.testing';
 import { ReplyFormatFailure, decodeText, replyCharset, replyJson } from './replyText';
-
-const UTF8_NAMES = ['UTF-8', 'csUTF8'];
-const LATIN1_NAMES = [
-  'ISO_8859-1:1987',
-  'iso-ir-100',
-  'ISO_8859-1',
-  'ISO-8859-1',
-  'latin1',
-  'l1',
-  'IBM819',
-  'CP819',
-  'csISOLatin1',
-];
-const ASCII_NAMES = [
-  'US-ASCII',
-  'iso-ir-6',
-  'ANSI_X3.4-1968',
-  'ANSI_X3.4-1986',
-  'ISO_646.irv:1991',
-  'ISO646-US',
-  'us',
-  'IBM367',
-  'cp367',
-  'csASCII',
-];
-
-const inEveryCase = (names: string[]) =>
-  names.flatMap((name) => [name, name.toLowerCase(), name.toUpperCase()]);
 
 describe('replyCharset', () => {
   it.each([
