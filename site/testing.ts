@@ -1,9 +1,12 @@
 import diagnostics from 'node:diagnostics_channel';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Socket } from 'node:net';
 
 import { Agent, buildConnector, fetch as undiciFetch } from 'undici';
 
-import type { Site } from './server';
+import { startSite, type Site, type SiteOptions } from './server';
 
 export { makeUntrustedCa } from './certificates';
 
@@ -64,4 +67,15 @@ export function closed(socket: Socket): Promise<void> {
   return socket.destroyed
     ? Promise.resolve()
     : new Promise((resolve) => socket.once('close', () => resolve()));
+}
+
+/** The site as flow tests use it: the app's default connected host, a free port, its own certificates, no output. */
+export function startTestSite(options: Partial<SiteOptions> = {}): Promise<Site> {
+  return startSite({
+    port: 0,
+    host: 'qr.tovalo.example',
+    certDir: mkdtempSync(join(tmpdir(), 'tovalo-site-')),
+    quiet: true,
+    ...options,
+  });
 }

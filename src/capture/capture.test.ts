@@ -1,8 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startSite, type Site } from '../../site/server';
+import type { Site } from '../../site/server';
+import { startTestSite } from '../../site/testing';
 import type { DetectedCode, Gallery, PictureDecoder } from '../platform/seams';
 import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../shell/failures';
@@ -12,12 +9,7 @@ import { CAPTURE_TEXTS } from './texts';
 
 let site: Site;
 beforeAll(async () => {
-  site = await startSite({
-    port: 0,
-    host: 'qr.tovalo.example',
-    certDir: mkdtempSync(join(tmpdir(), 'tovalo-')),
-    quiet: true,
-  });
+  site = await startTestSite();
 });
 afterAll(() => site.close());
 

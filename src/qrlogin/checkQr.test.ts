@@ -1,8 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startSite, type PendingSignIn, type Site } from '../../site/server';
+import type { PendingSignIn, Site } from '../../site/server';
+import { startTestSite } from '../../site/testing';
 import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
@@ -13,12 +10,7 @@ import { tokenKey } from './tokenStore';
 
 let site: Site;
 beforeAll(async () => {
-  site = await startSite({
-    port: 0,
-    host: 'qr.tovalo.example',
-    certDir: mkdtempSync(join(tmpdir(), 'tovalo-')),
-    quiet: true,
-  });
+  site = await startTestSite();
 });
 afterAll(() => site.close());
 beforeEach(() => {
