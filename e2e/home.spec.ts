@@ -27,3 +27,14 @@ test('the home screen shows its title, buttons and version, with Bengali rendere
 
   await app.screenshot({ path: testInfo.outputPath('home.png'), fullPage: true });
 });
+
+test('the settings button opens the settings sheet, which closes again', async ({ app }, testInfo) => {
+  await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+  await expect(app.getByText('Connected accounts')).toBeVisible();
+  await expect(app.getByText('Version 1.0.3')).toHaveCount(2);
+  await app.waitForTimeout(300); // the sheet has slid in
+  await app.screenshot({ path: testInfo.outputPath('settings.png') });
+  await app.getByRole('button', { name: 'Close' }).click();
+  await expect(app.getByText('Connected accounts')).toBeHidden();
+  await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
+});
