@@ -67,37 +67,51 @@ function writeAtomically(file: string, text: string, mode: number): void {
   fs.renameSync(temp, file);
 }
 
+/**
+ * A fresh P-256 key and its certificate, made by `openssl req` in `dir`:
+ * self-signed, or signed by the CA whose files are `ca.crt` and `ca.key` there.
+ */
+function issue(
+  dir: string,
+  o: { name: string; subject: string; days: number; extensions: string[]; signedByCa?: boolean },
+): KeyAndCert {
+  openssl(
+    [
+      'req',
+      '-x509',
+      ...(o.signedByCa ? ['-CA', 'ca.crt', '-CAkey', 'ca.key'] : []),
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-keyout',
+      `${o.name}.key`,
+      '-out',
+      `${o.name}.crt`,
+      '-subj',
+      `/CN=${o.subject}`,
+      '-days',
+      String(o.days),
+      ...o.extensions.flatMap((extension) => ['-addext', extension]),
+    ],
+    dir,
+  );
+  return {
+    key: fs.readFileSync(path.join(dir, `${o.name}.key`), 'utf8'),
+    cert: fs.readFileSync(path.join(dir, `${o.name}.crt`), 'utf8'),
+  };
+}
+
 function makeCa(commonName: string): KeyAndCert {
-  return withTempDir((dir) => {
-    openssl(
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        'ca.key',
-        '-out',
-        'ca.crt',
-        '-subj',
-        `/CN=${commonName}`,
-        '-days',
-        String(CA_LIFETIME_DAYS),
-        '-addext',
-        'basicConstraints=critical,CA:TRUE,pathlen:0',
-        '-addext',
-        'keyUsage=critical,keyCertSign,cRLSign',
-      ],
-      dir,
-    );
-    return {
-      key: fs.readFileSync(path.join(dir, 'ca.key'), 'utf8'),
-      cert: fs.readFileSync(path.join(dir, 'ca.crt'), 'utf8'),
-    };
-  });
+  return withTempDir((dir) =>
+    issue(dir, {
+      name: 'ca',
+      subject: commonName,
+      days: CA_LIFETIME_DAYS,
+      extensions: ['basicConstraints=critical,CA:TRUE,pathlen:0', 'keyUsage=critical,keyCertSign,cRLSign'],
+    }),
+  );
 }
 
 function subjectAltName(names: string[]): string {
@@ -108,42 +122,18 @@ function makeLeaf(ca: KeyAndCert, names: string[]): KeyAndCert {
   return withTempDir((dir) => {
     fs.writeFileSync(path.join(dir, 'ca.key'), ca.key, { mode: 0o600 });
     fs.writeFileSync(path.join(dir, 'ca.crt'), ca.cert);
-    openssl(
-      [
-        'req',
-        '-x509',
-        '-CA',
-        'ca.crt',
-        '-CAkey',
-        'ca.key',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        'leaf.key',
-        '-out',
-        'leaf.crt',
-        '-subj',
-        `/CN=${names[names.length - 1]}`,
-        '-days',
-        String(LEAF_LIFETIME_DAYS),
-        '-addext',
+    return issue(dir, {
+      name: 'leaf',
+      subject: names[names.length - 1],
+      days: LEAF_LIFETIME_DAYS,
+      signedByCa: true,
+      extensions: [
         `subjectAltName=${subjectAltName(names)}`,
-        '-addext',
         'basicConstraints=critical,CA:FALSE',
-        '-addext',
         'keyUsage=critical,digitalSignature',
-        '-addext',
         'extendedKeyUsage=serverAuth',
       ],
-      dir,
-    );
-    return {
-      key: fs.readFileSync(path.join(dir, 'leaf.key'), 'utf8'),
-      cert: fs.readFileSync(path.join(dir, 'leaf.crt'), 'utf8'),
-    };
+    });
   });
 }
 
