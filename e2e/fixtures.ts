@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { readHosts } from '../app.config';
-import { startSite, type Site } from '../site/server';
+import type { Site } from '../site/server';
+import { startTestSite } from '../site/testing';
+import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
@@ -68,14 +70,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   site: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
     async ({}, use) => {
-      const site = await startSite({
-        port: 0,
-        host: CONNECTED_HOST,
-        hosts: HOSTS,
-        staticDir: WEB_BUILD,
-        certDir: mkdtempSync(join(tmpdir(), 'tovalo-e2e-certs-')),
-        quiet: true,
-      });
+      const site = await startTestSite({ host: CONNECTED_HOST, hosts: HOSTS, staticDir: WEB_BUILD });
       await use(site);
       await site.close();
     },
@@ -107,4 +102,19 @@ export { expect };
 /** The message bar shows `text`. */
 export async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** Taps "Upload QR Image" and picks `file` in the browser's file chooser. */
+export async function pickPicture(app: Page, file: string): Promise<void> {
+  const chooser = app.waitForEvent('filechooser');
+  await app.getByRole('button', { name: 'Upload QR Image' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Fills in and confirms the app's sign-in dialog. */
+export async function signInInApp(app: Page, login: string, password: string): Promise<void> {
+  await expect(app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix)).toBeVisible();
+  await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(login);
+  await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(password);
+  await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
 }

@@ -4,7 +4,16 @@ import QRCode from 'qrcode';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
-import { APP_URL, CONNECTED_HOST, SIGN_IN_URL, expect, expectMessage, launchFor, test } from './fixtures';
+import {
+  APP_URL,
+  SIGN_IN_URL,
+  expect,
+  expectMessage,
+  launchFor,
+  pickPicture,
+  signInInApp,
+  test,
+} from './fixtures';
 import { writeQrVideo } from './media';
 
 /** A browser of its own that opens the site's sign-in page, as a person's computer would. */
@@ -26,16 +35,7 @@ async function uploadQrOf(app: Page, signInPage: Page, file: string): Promise<vo
   const download = signInPage.waitForEvent('download');
   await signInPage.locator('#qr-download').click();
   await (await download).saveAs(file);
-  const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: 'Upload QR Image' }).click();
-  await (await chooser).setFiles(file);
-}
-
-async function signInInApp(app: Page, login: string, password: string): Promise<void> {
-  await expect(app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix)).toBeVisible();
-  await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(login);
-  await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(password);
-  await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
+  await pickPicture(app, file);
 }
 
 async function expectCaptureEnabled(app: Page): Promise<void> {
@@ -115,9 +115,7 @@ test.describe('approving a browser sign-in', () => {
     const expired = site.createSignIn({ lifetimeMs: -1 });
     const file = testInfo.outputPath('expired.png');
     await QRCode.toFile(file, expired.link);
-    const chooser = app.waitForEvent('filechooser');
-    await app.getByRole('button', { name: 'Upload QR Image' }).click();
-    await (await chooser).setFiles(file);
+    await pickPicture(app, file);
     await signInInApp(app, site.demo.login, site.demo.password);
     await expectMessage(app, QR_MESSAGE_TEXTS.qrExpired);
   });

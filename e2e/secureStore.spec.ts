@@ -1,22 +1,15 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
-import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { ENTRY_STORE, SECURE_STORE_DATABASE } from '../src/platform/secureStoreWebCrypto';
-import { APP_URL, expect, expectMessage, test } from './fixtures';
+import { APP_URL, expect, expectMessage, pickPicture, signInInApp, test } from './fixtures';
 import type { Site } from '../site/server';
 
 async function approveFromPicture(app: Page, site: Site, file: string, signIn: boolean): Promise<void> {
   await QRCode.toFile(file, site.createSignIn({ verificationCode: false }).link);
-  const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: 'Upload QR Image' }).click();
-  await (await chooser).setFiles(file);
-  if (signIn) {
-    await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(site.demo.login);
-    await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(site.demo.password);
-    await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
-  }
+  await pickPicture(app, file);
+  if (signIn) await signInInApp(app, site.demo.login, site.demo.password);
   await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
   await expectMessage(app, LOGIN_TEXTS.approvalSent);
 }
