@@ -60,7 +60,7 @@ export function Tovalo() {
   return <AppShell parts={parts} />;
 }
 
-export function AppShell({ parts }: { parts: AppParts }) {
+function AppShell({ parts }: { parts: AppParts }) {
   const { environment, host, messages } = parts;
   return (
     <SafeAreaProvider style={{ backgroundColor: SCREEN_BACKGROUND }}>

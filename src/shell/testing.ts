@@ -94,7 +94,7 @@ export interface TestHomeOptions {
   readonly appVersion?: () => Promise<string>;
 }
 
-export function testConfig(site: Site): AppConfig {
+function testConfig(site: Site): AppConfig {
   return {
     hosts: ['login.tovalo.example', site.host, 'id.tovalo.example'],
     siteOrigin: `https://${site.host}`,
