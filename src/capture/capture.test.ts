@@ -4,7 +4,7 @@ import type { DetectedCode, Gallery, PictureDecoder } from '../platform/seams';
 import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../shell/failures';
 import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, ScriptedUi } from '../shell/testing';
+import { createTestHome, ScriptedUi } from '../shell/home.testing';
 import { CAPTURE_TEXTS } from './texts';
 
 let site: Site;

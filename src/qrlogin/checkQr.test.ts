@@ -4,7 +4,7 @@ import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, ScriptedUi } from '../shell/testing';
+import { createTestHome, ScriptedUi } from '../shell/home.testing';
 import { LOGIN_TEXTS } from './texts';
 import { tokenKey } from './tokenStore';
 

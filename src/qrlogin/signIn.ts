@@ -1,6 +1,6 @@
 import type { HomePageState } from '../shell/HomePageState';
 import { QrMessage, QR_MESSAGE_TEXTS } from '../shell/failures';
-import { ACCOUNT_TOKEN, tokenKey } from './tokenStore';
+import { isAccountToken, saveToken } from './tokenStore';
 
 /**
  * Asks for login name and password, signs in at the connected site and keeps
@@ -16,10 +16,10 @@ export async function signIn(home: HomePageState): Promise<string | undefined> {
 
   const reply = await home.api(host, 'login', { login: trimWhiteSpace(loginName), password });
   const token = reply.token;
-  if (typeof token !== 'string' || !ACCOUNT_TOKEN.test(token)) {
+  if (!isAccountToken(token)) {
     throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerToken);
   }
-  await home.secureStorage.write(tokenKey(host), token);
+  await saveToken(home, host, token);
   return token;
 }
 
