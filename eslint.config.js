@@ -20,6 +20,27 @@ const platformModules = [
   'undici',
 ];
 
+// Test-only modules end in `.testing.ts`; they start sites, script the UI and hold
+// certificates, so app and site code must never pull them in.
+const testingModule = /\.testing(\.[cm]?[jt]sx?)?$/;
+const testingImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (source) => {
+      if (source && typeof source.value === 'string' && testingModule.test(source.value)) {
+        context.report({ node: source, message: 'Only tests import *.testing modules.' });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      'CallExpression[callee.name="require"]': (node) => check(node.arguments[0]),
+    };
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -40,6 +61,14 @@ module.exports = defineConfig([
     // Playwright fixtures take a `use` callback that is no React hook.
     files: ['e2e/**', 'site/**', 'scripts/**', 'bench/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    plugins: { tovalo: { rules: { 'testing-imports': testingImports } } },
+    rules: { 'tovalo/testing-imports': 'error' },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', '**/*.testing.ts', 'e2e/**', 'bench/**'],
+    rules: { 'tovalo/testing-imports': 'off' },
   },
   {
     files: ['jest.setup.*.js'],

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { readHosts } from '../app.config';
 import type { Site } from '../site/server';
-import { startTestSite } from '../site/testing';
+import { startTestSite } from '../site/site.testing';
 import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 

@@ -1,6 +1,6 @@
 import { MAX_CODE_ATTEMPTS } from './signIns';
 import { startSite, type Site } from './server';
-import { siteFetch } from './testing';
+import { siteFetch } from './site.testing';
 
 const HOST = 'qr.example.test';
 const TOKEN = /^[a-f0-9]{64}$/;

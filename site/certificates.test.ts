@@ -5,7 +5,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 
 import { startSite, type Site } from './server';
-import { makeUntrustedCa, siteFetch } from './testing';
+import { makeUntrustedCa, siteFetch } from './site.testing';
 
 const tempDirs: string[] = [];
 afterAll(() => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));

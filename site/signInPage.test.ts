@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { startSite, type Site } from './server';
-import { siteFetch } from './testing';
+import { siteFetch } from './site.testing';
 
 const HOST = 'qr.example.test';
 

@@ -1,6 +1,6 @@
 import { rawRequest } from './rawRequest';
 import { startSite, type Site } from './server';
-import { siteFetch } from './testing';
+import { siteFetch } from './site.testing';
 import { DEFAULT_PACKAGE_BYTES, dummyPackageBytes } from './updates';
 
 const HOST = 'qr.example.test';

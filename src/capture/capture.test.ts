@@ -1,5 +1,5 @@
 import type { Site } from '../../site/server';
-import { startTestSite } from '../../site/testing';
+import { startTestSite } from '../../site/site.testing';
 import type { DetectedCode, Gallery, PictureDecoder } from '../platform/seams';
 import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../shell/failures';

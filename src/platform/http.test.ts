@@ -1,5 +1,5 @@
 import { startSite, type Site } from '../../site/server';
-import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/testing';
+import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/site.testing';
 import { ClientFailure, HttpClient, SocketFailure, TimeoutFailure, type HttpReply } from './http';
 
 let site: Site;

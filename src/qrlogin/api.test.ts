@@ -1,5 +1,5 @@
 import { startSite, type Site } from '../../site/server';
-import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/testing';
+import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/site.testing';
 import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
 import type { FetchFunction } from '../platform/seams';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';

@@ -1,5 +1,5 @@
 import type { PendingSignIn, Site } from '../../site/server';
-import { startTestSite } from '../../site/testing';
+import { startTestSite } from '../../site/site.testing';
 import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';

@@ -1,6 +1,6 @@
 // Test support: a scripted user interface and a home screen state wired to the
 // development site over real TLS. Only tests import this file.
-import { siteFetch } from '../../site/testing';
+import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
 import type { Gallery, PictureDecoder, SecureStorage, Seams } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
