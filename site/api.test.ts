@@ -1,6 +1,6 @@
 import { MAX_CODE_ATTEMPTS } from './signIns';
-import { startSite, type Site } from './server';
-import { siteFetch } from './site.testing';
+import type { Site } from './server';
+import { siteFetch, startTestSite } from './site.testing';
 
 const HOST = 'qr.example.test';
 const TOKEN = /^[a-f0-9]{64}$/;
@@ -9,7 +9,7 @@ let site: Site;
 let fetchSite: ReturnType<typeof siteFetch>;
 
 beforeAll(async () => {
-  site = await startSite({ host: HOST, quiet: true });
+  site = await startTestSite({ host: HOST });
   fetchSite = siteFetch(site);
 });
 afterAll(() => site.close());
@@ -77,9 +77,8 @@ describe('login rate limits', () => {
   let limited: Site;
   let fetchLimited: ReturnType<typeof siteFetch>;
   beforeAll(async () => {
-    limited = await startSite({
+    limited = await startTestSite({
       host: HOST,
-      quiet: true,
       loginLimits: { perLogin: 3, overall: 6, windowMs: 60_000 },
     });
     fetchLimited = siteFetch(limited);
@@ -218,7 +217,7 @@ describe('inspect and approve', () => {
   });
 
   it('takes its lifetime from the site options', async () => {
-    const brief = await startSite({ host: HOST, quiet: true, qrLifetimeMs: 40 });
+    const brief = await startTestSite({ host: HOST, qrLifetimeMs: 40 });
     try {
       const signIn = brief.createSignIn();
       expect(signIn.expiresAt - Date.now()).toBeLessThanOrEqual(40);

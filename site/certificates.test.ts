@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { startSite, type Site } from './server';
-import { makeUntrustedCa, siteFetch } from './site.testing';
+import type { Site } from './server';
+import { makeUntrustedCa, siteFetch, startTestSite } from './site.testing';
 
 const tempDirs: string[] = [];
 afterAll(() => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -45,9 +45,9 @@ async function status(site: Site, url: string, o?: { ca?: string }): Promise<num
 describe('certificates', () => {
   it('are made once per folder and reused across restarts', async () => {
     const certDir = tempDir();
-    const first = await startSite({ host: 'qr.example.test', certDir, quiet: true });
+    const first = await startTestSite({ host: 'qr.example.test', certDir });
     await first.close();
-    const second = await startSite({ host: 'qr.example.test', certDir, quiet: true });
+    const second = await startTestSite({ host: 'qr.example.test', certDir });
     try {
       expect(second.ca).toBe(first.ca);
       expect(second.spki).toBe(first.spki);
@@ -59,11 +59,10 @@ describe('certificates', () => {
   });
 
   it('cover the loopback names, the host and the other accepted hosts, signed by the site CA', async () => {
-    const site = await startSite({
+    const site = await startTestSite({
       host: 'qr.example.test',
       hosts: ['login.example.test', 'qr.example.test', 'id.example.test'],
       certDir: tempDir(),
-      quiet: true,
     });
     try {
       const cert = await servedCertificate(site, 'qr.example.test');
@@ -87,9 +86,9 @@ describe('certificates', () => {
 
   it('keep the CA but reissue the server certificate for a new host name', async () => {
     const certDir = tempDir();
-    const first = await startSite({ host: 'qr.example.test', certDir, quiet: true });
+    const first = await startTestSite({ host: 'qr.example.test', certDir });
     await first.close();
-    const other = await startSite({ host: 'qr.other.test', certDir, quiet: true });
+    const other = await startTestSite({ host: 'qr.other.test', certDir });
     try {
       expect(other.ca).toBe(first.ca);
       expect(other.spki).not.toBe(first.spki);
@@ -101,10 +100,10 @@ describe('certificates', () => {
 
   it('are made anew when the stored files are damaged', async () => {
     const certDir = tempDir();
-    const first = await startSite({ host: 'qr.example.test', certDir, quiet: true });
+    const first = await startTestSite({ host: 'qr.example.test', certDir });
     await first.close();
     fs.writeFileSync(path.join(certDir, 'ca-bundle.pem'), 'not a certificate');
-    const second = await startSite({ host: 'qr.example.test', certDir, quiet: true });
+    const second = await startTestSite({ host: 'qr.example.test', certDir });
     try {
       expect(second.ca).not.toBe(first.ca);
       expect(await status(second, 'https://qr.example.test/sign-in')).toBe(200);
@@ -116,7 +115,7 @@ describe('certificates', () => {
   describe('seen by a client', () => {
     let site: Site;
     beforeAll(async () => {
-      site = await startSite({ host: 'qr.example.test', quiet: true });
+      site = await startTestSite({ host: 'qr.example.test' });
     });
     afterAll(() => site.close());
 

@@ -1,5 +1,6 @@
 import { rawRequest, type RawExchange } from './rawRequest';
-import { startSite, type Site } from './server';
+import type { Site } from './server';
+import { startTestSite } from './site.testing';
 
 const HOST = 'qr.example.test';
 
@@ -7,7 +8,7 @@ let site: Site;
 let token: string;
 
 beforeAll(async () => {
-  site = await startSite({ host: HOST, quiet: true });
+  site = await startTestSite({ host: HOST });
 });
 afterAll(() => site.close());
 beforeEach(() => {
@@ -65,7 +66,7 @@ describe('faults', () => {
   });
 
   it('stall: accepts the request and never answers; closing the site ends it', async () => {
-    const stalling = await startSite({ host: HOST, quiet: true });
+    const stalling = await startTestSite({ host: HOST });
     stalling.faults.next('login', { stall: true });
     const pending = rawRequest(stalling, {
       method: 'POST',

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { startSite, type Site } from './server';
-import { siteFetch } from './site.testing';
+import type { Site } from './server';
+import { siteFetch, startTestSite } from './site.testing';
 
 const HOST = 'qr.example.test';
 
@@ -11,7 +11,7 @@ let site: Site;
 let fetchSite: ReturnType<typeof siteFetch>;
 
 beforeAll(async () => {
-  site = await startSite({ host: HOST, quiet: true });
+  site = await startTestSite({ host: HOST });
   fetchSite = siteFetch(site);
 });
 afterAll(() => site.close());
@@ -116,7 +116,7 @@ describe('the sign-in page', () => {
     expect(text(withCode.html, 'code')).toMatch(/^\d{6}$/);
     expect(attribute(withCode.html, 'code-mode', 'href')).toBe('/sign-in?code=0');
 
-    const coded = await startSite({ host: HOST, quiet: true, verificationCode: true });
+    const coded = await startTestSite({ host: HOST, verificationCode: true });
     try {
       const res = await siteFetch(coded)(`https://${HOST}/sign-in`, { method: 'GET' });
       expect(text(await res.text(), 'code')).toMatch(/^\d{6}$/);
@@ -173,7 +173,7 @@ describe('the sign-in page', () => {
   });
 
   it('reports an expired sign-in', async () => {
-    const brief = await startSite({ host: HOST, quiet: true, qrLifetimeMs: 50 });
+    const brief = await startTestSite({ host: HOST, qrLifetimeMs: 50 });
     try {
       const briefFetch = siteFetch(brief);
       const res = await briefFetch(`https://${HOST}/sign-in`, { method: 'GET' });

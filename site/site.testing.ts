@@ -1,5 +1,5 @@
 import diagnostics from 'node:diagnostics_channel';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -69,13 +69,29 @@ export function closed(socket: Socket): Promise<void> {
     : new Promise((resolve) => socket.once('close', () => resolve()));
 }
 
-/** The site as flow tests use it: the app's default connected host, a free port, its own certificates, no output. */
-export function startTestSite(options: Partial<SiteOptions> = {}): Promise<Site> {
-  return startSite({
+/**
+ * The site as tests use it: the app's default connected host, a free port, no output,
+ * and a fresh certificate folder of its own, removed on close, so no test touches the
+ * folder that `npm start` keeps. A test about the folder itself passes `certDir`.
+ */
+export async function startTestSite(options: Partial<SiteOptions> = {}): Promise<Site> {
+  const ownDir = options.certDir === undefined ? mkdtempSync(join(tmpdir(), 'tovalo-site-')) : undefined;
+  const site = await startSite({
     port: 0,
     host: 'qr.tovalo.example',
-    certDir: mkdtempSync(join(tmpdir(), 'tovalo-site-')),
     quiet: true,
     ...options,
+    certDir: ownDir ?? options.certDir,
+  }).catch((error: unknown) => {
+    if (ownDir !== undefined) rmSync(ownDir, { recursive: true, force: true });
+    throw error;
   });
+  if (ownDir === undefined) return site;
+  return {
+    ...site,
+    async close() {
+      await site.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { rawRequest } from './rawRequest';
-import { startSite, type Site } from './server';
+import type { Site } from './server';
+import { startTestSite } from './site.testing';
 
 const HOST = 'qr.example.test';
 const INDEX = '<!DOCTYPE html><title>Tovalo</title><div id="root"></div>';
@@ -28,7 +29,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(build, name), content);
   }
   fs.writeFileSync(path.join(path.dirname(build), 'secret.txt'), 'secret');
-  site = await startSite({ host: HOST, staticDir: build, quiet: true });
+  site = await startTestSite({ host: HOST, staticDir: build });
 });
 afterAll(async () => {
   await site.close();
@@ -101,7 +102,7 @@ describe('the web build', () => {
 
 describe('without a web build', () => {
   it('sends "/" to the sign-in page and answers other paths with 404', async () => {
-    const bare = await startSite({ host: HOST, quiet: true });
+    const bare = await startTestSite({ host: HOST });
     try {
       const root = await rawRequest(bare, { path: '/' });
       expect([root.status, root.headers?.location]).toEqual([302, '/sign-in']);

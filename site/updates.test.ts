@@ -1,6 +1,6 @@
 import { rawRequest } from './rawRequest';
-import { startSite, type Site } from './server';
-import { siteFetch } from './site.testing';
+import type { Site } from './server';
+import { siteFetch, startTestSite } from './site.testing';
 import { DEFAULT_PACKAGE_BYTES, dummyPackageBytes } from './updates';
 
 const HOST = 'qr.example.test';
@@ -9,7 +9,7 @@ let site: Site;
 let fetchSite: ReturnType<typeof siteFetch>;
 
 beforeEach(async () => {
-  site = await startSite({ host: HOST, quiet: true });
+  site = await startTestSite({ host: HOST });
   fetchSite = siteFetch(site);
 });
 afterEach(() => site.close());

@@ -1,5 +1,5 @@
-import { startSite, type Site } from '../../site/server';
-import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/site.testing';
+import type { Site } from '../../site/server';
+import { ConnectionLog, closed, makeUntrustedCa, siteFetch, startTestSite } from '../../site/site.testing';
 import { ClientFailure, HttpClient, SocketFailure, TimeoutFailure, type HttpReply } from './http';
 
 let site: Site;
@@ -30,7 +30,7 @@ async function collect(reply: HttpReply): Promise<Buffer[]> {
 
 beforeAll(async () => {
   connectionLog.start();
-  site = await startSite({ host: 'qr.tovalo.example', quiet: true });
+  site = await startTestSite({ host: 'qr.tovalo.example' });
 });
 
 afterAll(async () => {
@@ -137,7 +137,7 @@ describe('HttpClient', () => {
 
   describe('transport failures', () => {
     it('reports a refused connection as a socket failure', async () => {
-      const gone = await startSite({ host: site.host, quiet: true });
+      const gone = await startTestSite({ host: site.host });
       await gone.close();
       const failure = await failureOf(new HttpClient(siteFetch(gone)).send(manifestUrl(), get));
       expect(failure).toBeInstanceOf(SocketFailure);

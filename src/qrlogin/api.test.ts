@@ -1,5 +1,5 @@
-import { startSite, type Site } from '../../site/server';
-import { ConnectionLog, closed, makeUntrustedCa, siteFetch } from '../../site/site.testing';
+import type { Site } from '../../site/server';
+import { ConnectionLog, closed, makeUntrustedCa, siteFetch, startTestSite } from '../../site/site.testing';
 import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
 import type { FetchFunction } from '../platform/seams';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
@@ -40,7 +40,7 @@ const latin1 = (bytes: Buffer) => bytes.toString('latin1');
 
 beforeAll(async () => {
   connectionLog.start();
-  site = await startSite({ host: 'qr.tovalo.example', quiet: true });
+  site = await startTestSite({ host: 'qr.tovalo.example' });
   token = site.issueToken(site.demo.login);
 });
 
@@ -230,7 +230,7 @@ describe('the body of a 200 reply', () => {
 
 describe('transport failures', () => {
   it('shows a refused connection as no internet', async () => {
-    const gone = await startSite({ host: site.host, quiet: true });
+    const gone = await startTestSite({ host: site.host });
     await gone.close();
     const failure = await failureOf(
       api(context(siteFetch(gone)), site.host, 'status', {}, { bearer: token }),
