@@ -59,7 +59,35 @@ describe('classifyTransportError (Android)', () => {
       TimeoutFailure,
       { limit: 'platform' },
     ],
+    [
+      'a reset under a TLS read before the head',
+      requestFailed(
+        'javax.net.ssl.SSLException: Read error: ssl=0x7b2c4e1a08: I/O error during system call, Connection reset by peer',
+      ),
+      SocketFailure,
+      { code: 'javax.net.ssl.SSLException' },
+    ],
+    [
+      'a reset under a TLS write',
+      requestFailed(
+        'javax.net.ssl.SSLException: Write error: ssl=0x7b2c4e1a08: I/O error during system call, Broken pipe',
+      ),
+      SocketFailure,
+      { code: 'javax.net.ssl.SSLException' },
+    ],
+    [
+      'a reset during the TLS handshake',
+      requestFailed('javax.net.ssl.SSLHandshakeException: Connection reset by peer'),
+      SocketFailure,
+      { code: 'javax.net.ssl.SSLHandshakeException' },
+    ],
     ['a body cut short', new Error('unexpected end of stream'), ClientFailure, { kind: 'protocol' }],
+    [
+      'a body read reset under TLS',
+      new Error('Read error: ssl=0x7b2c4e1a08: I/O error during system call, Connection reset by peer'),
+      ClientFailure,
+      { kind: 'socket' },
+    ],
     ['a body read on a reset socket', new Error('Connection reset'), ClientFailure, { kind: 'socket' }],
     [
       'a body read cancelled',
@@ -83,6 +111,12 @@ describe('classifyTransportError (Android)', () => {
     [
       'a certificate for another name',
       requestFailed('javax.net.ssl.SSLPeerUnverifiedException: Hostname qr.example not verified'),
+    ],
+    [
+      'a TLS protocol error',
+      requestFailed(
+        'javax.net.ssl.SSLProtocolException: Read error: ssl=0x7b2c4e1a08: Failure in SSL library, usually a protocol error',
+      ),
     ],
     ['an unsupported body', new TypeError('Unsupported BodyInit type')],
     ['a program failure', new RangeError('bug')],

@@ -15,6 +15,9 @@ const REQUEST_FAILED = 'fetch failed: ';
 const CANCELLED = ['Fetch request has been canceled', 'The operation was aborted.'];
 
 const TLS_EXCEPTION = /^(javax\.net\.ssl\.|java\.security\.cert\.)/;
+// Conscrypt reports a socket that broke under a TLS read or write as an
+// SSLException: the network failed, not the TLS, as the same reset does on Node.
+const SOCKET_UNDER_TLS = /I\/O error during system call|Connection reset by peer/i;
 const TIMEOUT_EXCEPTION = /^java\.(net\.SocketTimeoutException|io\.InterruptedIOException)\b/;
 const SOCKET_EXCEPTION =
   /^java\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|PortUnreachableException|SocketException)\b/;
@@ -26,7 +29,11 @@ const SOCKET_MESSAGE = /^(Connection reset|Socket closed|Broken pipe|Software ca
 function classifyRequestFailure(error: Error, exception: string): unknown {
   if (CANCELLED.some((text) => exception.startsWith(text)))
     return new ClientFailure('aborted', { cause: error });
-  if (TLS_EXCEPTION.test(exception)) return error;
+  if (TLS_EXCEPTION.test(exception)) {
+    return SOCKET_UNDER_TLS.test(exception)
+      ? new SocketFailure(exception.split(':')[0], { cause: error })
+      : error;
+  }
   if (TIMEOUT_EXCEPTION.test(exception)) return new TimeoutFailure('platform');
   if (SOCKET_EXCEPTION.test(exception)) return new SocketFailure(exception.split(':')[0], { cause: error });
   if (PROTOCOL_EXCEPTION.test(exception)) return new ClientFailure('protocol', { cause: error });
@@ -48,6 +55,8 @@ export function classifyTransportError(error: unknown): unknown {
   if (CANCELLED.some((text) => error.message.startsWith(text))) {
     return new ClientFailure('aborted', { cause: error });
   }
-  if (SOCKET_MESSAGE.test(error.message)) return new ClientFailure('socket', { cause: error });
+  if (SOCKET_MESSAGE.test(error.message) || SOCKET_UNDER_TLS.test(error.message)) {
+    return new ClientFailure('socket', { cause: error });
+  }
   return new ClientFailure('protocol', { cause: error });
 }
