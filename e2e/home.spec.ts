@@ -1,4 +1,4 @@
-import { HOME_TEXTS } from '../src/shell/texts';
+import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import { expect, test } from './fixtures';
 
 test('the home screen shows its title, buttons and version, with Bengali rendered', async ({
@@ -34,7 +34,7 @@ test('the settings button opens the settings sheet, which closes again', async (
   await expect(app.getByText('Version 1.0.3')).toHaveCount(2);
   await app.waitForTimeout(300); // the sheet has slid in
   await app.screenshot({ path: testInfo.outputPath('settings.png') });
-  await app.getByRole('button', { name: 'Close' }).click();
+  await app.getByRole('button', { name: COMMON_TEXTS.close }).click();
   await expect(app.getByText('Connected accounts')).toBeHidden();
   await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
 });

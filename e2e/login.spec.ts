@@ -2,8 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
-import { LOGIN_TEXTS } from '../src/qrlogin/texts';
-import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
+import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
+import { COMMON_TEXTS } from '../src/shell/texts';
 import {
   APP_URL,
   SIGN_IN_URL,
@@ -129,19 +129,19 @@ test.describe('approving a browser sign-in', () => {
     const file = testInfo.outputPath('qr.png');
 
     await uploadQrOf(app, plain.page, file);
-    await app.getByRole('button', { name: 'Cancel' }).click();
+    await app.getByRole('button', { name: COMMON_TEXTS.cancel }).click();
     await expectCaptureEnabled(app);
 
     await uploadQrOf(app, plain.page, file);
     await signInInApp(app, site.demo.login, site.demo.password);
     await expect(app.getByText(LOGIN_TEXTS.approvalTitle)).toBeVisible();
-    await app.getByRole('button', { name: 'Cancel' }).click();
+    await app.getByRole('button', { name: COMMON_TEXTS.cancel }).click();
     await expectCaptureEnabled(app);
 
     const withCode = await openSignInPage(siteBrowser, true);
     await uploadQrOf(app, withCode.page, testInfo.outputPath('qr-code.png'));
     await expect(app.getByText(QR_INPUT_TEXTS.approveTitle)).toBeVisible();
-    await app.getByRole('button', { name: 'Cancel' }).click();
+    await app.getByRole('button', { name: COMMON_TEXTS.cancel }).click();
     await expectCaptureEnabled(app);
     await expect(plain.page.locator('#status')).toHaveText('Waiting for approval');
   });

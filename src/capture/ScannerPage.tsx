@@ -11,6 +11,13 @@ import { ScannerErrorPanel } from './ScannerErrorPanel';
 import { ScannerPageState } from './ScannerPageState';
 import { CAPTURE_TEXTS } from './texts';
 
+declare module '../shell/ui' {
+  interface ScreenKinds {
+    /** The camera scanner: the raw text of the first frame with exactly one code. */
+    scanner: { params: Record<never, never>; result: string };
+  }
+}
+
 export const FRAME_SIZE = 245;
 
 /**

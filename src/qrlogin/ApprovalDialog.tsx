@@ -1,8 +1,16 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 import { LOGIN_TEXTS } from './texts';
+
+declare module '../shell/ui' {
+  interface DialogKinds {
+    /** The summary of a browser's sign-in: true when the user approves it. */
+    approval: { props: { readonly summary: string }; result: boolean };
+  }
+}
 
 /** Asks the user to approve a browser's sign-in; yes, no, or dismissed. */
 export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
@@ -17,8 +25,8 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={LOGIN_TEXTS.cancel}>
-          {LOGIN_TEXTS.cancel}
+        <Button onPress={() => close(false)} accessibilityLabel={COMMON_TEXTS.cancel}>
+          {COMMON_TEXTS.cancel}
         </Button>
         <Button mode="contained" onPress={() => close(true)} accessibilityLabel={LOGIN_TEXTS.approveLogin}>
           {LOGIN_TEXTS.approveLogin}

@@ -3,7 +3,8 @@ import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 
 import { QrInputDialog } from './QrInputDialog';
-import { QR_INPUT_TEXTS } from './QrInputDialogState';
+import { COMMON_TEXTS } from '../shell/texts';
+import { QR_INPUT_TEXTS } from './texts';
 
 const HOST = 'qr.tovalo.example';
 const { loginMissing, passwordMissing, codeInvalid } = QR_INPUT_TEXTS;
@@ -47,7 +48,7 @@ describe('QrInputDialog in sign-in mode', () => {
       secureTextEntry: true,
       autoComplete: 'current-password',
     });
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: COMMON_TEXTS.cancel })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
     expect(screen.queryByText(DETAIL)).toBeNull();
   });
@@ -115,7 +116,7 @@ describe('QrInputDialog in code mode', () => {
       keyboardType: 'number-pad',
     });
     expect(screen.queryByLabelText('Password')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: COMMON_TEXTS.cancel })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Approve' })).toBeEnabled();
   });
 
@@ -150,7 +151,7 @@ describe('QrInputDialog in code mode', () => {
 describe.each(['sign-in', 'code'] as const)('QrInputDialog in %s mode, dismissed', (mode) => {
   it('closes with no value on Cancel, without checking anything', () => {
     const { close } = open(mode);
-    press('Cancel');
+    press(COMMON_TEXTS.cancel);
     expect(close).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledWith();
     expect(shownMessages()).toEqual([]);

@@ -3,8 +3,17 @@ import { Keyboard, ScrollView, StyleSheet, type TextInput as NativeTextInput } f
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
-import { QR_INPUT_TEXTS, QrInputDialogState, type InputField } from './QrInputDialogState';
+import { QrInputDialogState, type InputField, type QrInputDialogProps } from './QrInputDialogState';
+import { QR_INPUT_TEXTS } from './texts';
+
+declare module '../shell/ui' {
+  interface DialogKinds {
+    /** Login name and password, or the verification code: the two texts as typed (the second empty for a code). */
+    qrInput: { props: QrInputDialogProps; result: readonly [string, string] };
+  }
+}
 
 const DIALOG_MARGIN = 24;
 
@@ -86,8 +95,8 @@ export function QrInputDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => close()} accessibilityLabel={QR_INPUT_TEXTS.cancel}>
-          {QR_INPUT_TEXTS.cancel}
+        <Button onPress={() => close()} accessibilityLabel={COMMON_TEXTS.cancel}>
+          {COMMON_TEXTS.cancel}
         </Button>
         <Button mode="contained" onPress={confirm} accessibilityLabel={state.confirmLabel}>
           {state.confirmLabel}

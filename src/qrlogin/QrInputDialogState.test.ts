@@ -1,4 +1,5 @@
-import { QR_INPUT_TEXTS, QrInputDialogState } from './QrInputDialogState';
+import { QrInputDialogState } from './QrInputDialogState';
+import { QR_INPUT_TEXTS } from './texts';
 
 const signIn = () => new QrInputDialogState({ loginMode: true, host: 'qr.tovalo.example', detailText: '' });
 const code = () => new QrInputDialogState({ loginMode: false, host: 'qr.tovalo.example', detailText: '' });

@@ -1,18 +1,12 @@
-import type { QrInputDialogProps } from '../shell/ui';
+import { ChangeSource } from '../shell/changes';
+import { QR_INPUT_TEXTS } from './texts';
 
-export const QR_INPUT_TEXTS = {
-  loginTitleSuffix: ' — Login',
-  approveTitle: 'Login Approve',
-  loginLabel: 'Email / Username',
-  codeLabel: '৬ ডিজিটের Verification Code',
-  passwordLabel: 'Password',
-  cancel: 'Cancel',
-  login: 'Login',
-  approve: 'Approve',
-  loginMissing: 'তথ্য লিখুন',
-  codeInvalid: '৬ ডিজিট লিখুন',
-  passwordMissing: 'Password লিখুন',
-} as const;
+/** What the dialog is opened with: login name and password, or the code of a browser's sign-in. */
+export interface QrInputDialogProps {
+  readonly loginMode: boolean;
+  readonly host: string;
+  readonly detailText: string;
+}
 
 // Exactly six ASCII digits: \d would do without the u flag, but say it plainly.
 const SIX_DIGITS = /^[0-9]{6}$/;
@@ -48,15 +42,13 @@ export class FieldGroup {
  * holds while it is open. Checks run only on confirm; texts go back as typed.
  * The view makes one per opening, so each opening starts empty.
  */
-export class QrInputDialogState {
+export class QrInputDialogState extends ChangeSource {
   readonly primaryInput: InputField;
   readonly passwordInput = new InputField((text) => (text === '' ? QR_INPUT_TEXTS.passwordMissing : null));
   readonly fieldGroup: FieldGroup;
 
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
-
   constructor(readonly props: QrInputDialogProps) {
+    super();
     this.primaryInput = props.loginMode
       ? new InputField((text) => (NOT_BLANK.test(text) ? null : QR_INPUT_TEXTS.loginMissing))
       : new InputField((text) => (SIX_DIGITS.test(text) ? null : QR_INPUT_TEXTS.codeInvalid));
@@ -95,16 +87,7 @@ export class QrInputDialogState {
     return passed ? [this.primaryInput.text, this.passwordInput.text] : undefined;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** A number that changes with every change, for useSyncExternalStore. */
-  getRevision = (): number => this.revision;
-
   private changed(): void {
-    this.revision += 1;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

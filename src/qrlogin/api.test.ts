@@ -17,7 +17,7 @@ const connectionLog = new ConnectionLog();
 const connections = connectionLog.sockets;
 
 function context(fetch: FetchFunction = siteFetch(site)): ApiContext {
-  return { connectedHost: site.host, config: { siteOrigin: `https://${site.host}` }, seams: { fetch } };
+  return { connectedHost: site.host, siteOrigin: `https://${site.host}`, fetch };
 }
 
 async function failureOf(step: Promise<unknown>): Promise<unknown> {

@@ -6,10 +6,11 @@ import { replyJson } from './replyText';
 /** A site reply: a JSON object whose "success" is true; its other members belong to the action. */
 export type SiteReply = Record<string, unknown>;
 
+/** What a site call needs: which host is connected, where its requests go, and the platform's fetch. */
 export interface ApiContext {
   readonly connectedHost: string;
-  readonly config: { readonly siteOrigin: string };
-  readonly seams: { readonly fetch: FetchFunction };
+  readonly siteOrigin: string;
+  readonly fetch: FetchFunction;
 }
 
 /** The whole exchange of one call, from connecting to the last byte of the reply. */
@@ -69,10 +70,10 @@ export async function api(
   if (host !== ctx.connectedHost) throw new QrMessage(QR_MESSAGE_TEXTS.notConnected);
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
-  const client = new HttpClient(ctx.seams.fetch);
+  const client = new HttpClient(ctx.fetch);
   try {
     const reply = await client.send(
-      ctx.config.siteOrigin + API_PATH + action,
+      ctx.siteOrigin + API_PATH + action,
       { method: 'POST', headers, body: requestBody(body) },
       { totalMs: options.timeoutMs ?? API_TIMEOUT_MS },
     );

@@ -1,25 +1,29 @@
-import type { HomePageState } from '../shell/HomePageState';
 import { QrMessage, QR_MESSAGE_TEXTS } from '../shell/failures';
-import { isAccountToken, saveToken } from './tokenStore';
+import { resumed, type ShownContext } from '../shell/operation';
+import type { HomeUi } from '../shell/ui';
+import { api, type ApiContext } from './api';
+import { isAccountToken, saveToken, type TokenStoreContext } from './tokenStore';
+
+export interface SignInContext extends ApiContext, TokenStoreContext, ShownContext {
+  readonly ui: Pick<HomeUi, 'showDialog'>;
+}
 
 /**
  * Asks for login name and password, signs in at the connected site and keeps
- * the account token. No value when the user cancelled or the home screen left
- * while the dialog was open. Once the site has answered, the token is stored
- * and returned even if the home screen has gone meanwhile.
+ * the account token. No value when the user cancelled. Once the site has
+ * answered, the token is stored and returned even if the home screen has gone
+ * meanwhile; the caller's next wait then ends the operation.
  */
-export async function signIn(home: HomePageState): Promise<string | undefined> {
-  const host = home.connectedHost;
-  const typed = await home.ui.showDialog('qrInput', { loginMode: true, host, detailText: '' });
-  if (typed === undefined || !home.shown) return undefined;
+export async function signIn(ctx: SignInContext): Promise<string | undefined> {
+  const host = ctx.connectedHost;
+  const typed = await resumed(ctx, ctx.ui.showDialog('qrInput', { loginMode: true, host, detailText: '' }));
+  if (typed === undefined) return undefined;
   const [loginName, password] = typed;
 
-  const reply = await home.api(host, 'login', { login: trimWhiteSpace(loginName), password });
+  const reply = await api(ctx, host, 'login', { login: trimWhiteSpace(loginName), password });
   const token = reply.token;
-  if (!isAccountToken(token)) {
-    throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerToken);
-  }
-  await saveToken(home, host, token);
+  if (!isAccountToken(token)) throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerToken);
+  await saveToken(ctx, host, token);
   return token;
 }
 

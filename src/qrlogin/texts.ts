@@ -7,5 +7,18 @@ export const LOGIN_TEXTS = {
   verifiedDevice: 'Verified Device',
   approvalTitle: 'Login Approval',
   approveLogin: 'Approve Login',
-  cancel: 'Cancel',
+} as const;
+
+/** Texts of the login name and password dialog and of the verification code dialog. */
+export const QR_INPUT_TEXTS = {
+  loginTitleSuffix: ' — Login',
+  approveTitle: 'Login Approve',
+  loginLabel: 'Email / Username',
+  codeLabel: '৬ ডিজিটের Verification Code',
+  passwordLabel: 'Password',
+  login: 'Login',
+  approve: 'Approve',
+  loginMissing: 'তথ্য লিখুন',
+  codeInvalid: '৬ ডিজিট লিখুন',
+  passwordMissing: 'Password লিখুন',
 } as const;

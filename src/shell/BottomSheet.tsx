@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COMMON_TEXTS } from './texts';
 
 const SLIDE_MS = 220;
 /** How far the handle must be dragged down to close the sheet. */
@@ -46,21 +48,34 @@ class SheetMotion {
 /**
  * A modal sheet that slides up from the bottom over a dimmed screen. A tap on
  * the dimmed part, the back action or dragging the handle down closes it.
+ *
+ * It is drawn in the UI host's overlay layer like the dialogs, not in a React
+ * Native `Modal`: a `Modal` is a layer of its own (on Android a window of its
+ * own) above everything else, so a dialog opened over the sheet would lie under
+ * the sheet's barrier and never get a tap.
  */
 export function BottomSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const theme = useTheme();
   const [motion] = useState(() => new SheetMotion(onClose));
   useEffect(() => motion.open(), [motion]);
+  // A dialog opened over the sheet registers later and so takes the back action first.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      motion.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [motion]);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={motion.dismiss} statusBarTranslucent>
+    <View style={styles.layer}>
       <Animated.View style={[styles.backdrop, { opacity: motion.shown }]} />
       <View style={styles.root}>
         <Pressable
           style={styles.barrier}
           onPress={motion.dismiss}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={COMMON_TEXTS.close}
         />
         <Animated.View style={[styles.sheetArea, { transform: [{ translateY: motion.slide }] }]}>
           <SafeAreaView
@@ -74,13 +89,14 @@ export function BottomSheet({ onClose, children }: { onClose: () => void; childr
           </SafeAreaView>
         </Animated.View>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { flex: 1 },
   sheetArea: { width: '100%', maxWidth: 640, maxHeight: '85%', alignSelf: 'center' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },

@@ -13,6 +13,7 @@ import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from './theme';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const LOGO = require('../../assets/logo.png');
+const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-bolt-outline', 'lock-outline'];
 
 /** The home screen: brand header, the two ways to capture a QR code, and the version. */
 export function HomePage() {
@@ -89,9 +90,7 @@ export function HomePage() {
               {HOME_TEXTS.upload}
             </Button>
             <View style={styles.features}>
-              {feature('shield-check-outline', 'Safe')}
-              {feature('lightning-bolt-outline', 'Simple')}
-              {feature('lock-outline', 'Secure')}
+              {FEATURE_ICONS.map((icon, i) => feature(icon, HOME_TEXTS.features[i]))}
             </View>
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{HOME_TEXTS.versionPrefix + state.versionText}</Text>

@@ -1,61 +1,59 @@
-import { scanQr, uploadQr } from '../capture/capture';
-import type { SecureStorage, Seams } from '../platform/seams';
+import { scanQr, uploadQr, type CaptureContext } from '../capture/capture';
+import type { AppConfig } from '../platform/appConfig';
+import type { FetchFunction, Gallery, PictureDecoder, SecureStorage, Seams } from '../platform/seams';
 import { api, type SiteReply } from '../qrlogin/api';
-import { checkQr } from '../qrlogin/checkQr';
+import { checkQr, type CheckQrContext } from '../qrlogin/checkQr';
 import { signIn } from '../qrlogin/signIn';
-import type { AppConfig } from './config';
-import { connectedHostOf } from './config';
+import { ChangeSource } from './changes';
 import type { HomeUi } from './ui';
 
 export const INITIAL_VERSION_TEXT = '1.0.3';
 
-/** Thrown by `resumed` when the home screen has gone while a step waited. */
-export class ScreenGone {
-  static readonly instance = new ScreenGone();
-  private constructor() {}
-}
-
 /**
  * The home screen's state and the hub of the app's operations. It lives as long
- * as the home screen; the view subscribes to `redraw` and clears `shown` when it
- * unmounts. The operations themselves live in their subsystem folders.
+ * as the home screen; the view subscribes to its redraws and clears `shown`
+ * when it unmounts.
+ *
+ * The operations live in their subsystem folders and take narrow contexts,
+ * which this class satisfies; its methods are the public operations, for the
+ * views and for calls from one subsystem into another.
  */
-export class HomePageState {
+export class HomePageState extends ChangeSource implements CheckQrContext, CaptureContext {
   readonly acceptedHosts: ReadonlySet<string>;
   readonly connectedHost: string;
+  readonly siteOrigin: string;
   readonly secureStorage: SecureStorage;
+  readonly fetch: FetchFunction;
+  readonly gallery: Gallery;
+  readonly createPictureDecoder: () => PictureDecoder;
+  readonly appVersion: () => Promise<string>;
   busy = false;
   versionText = INITIAL_VERSION_TEXT;
   checkingUpdate = false;
   shown = true;
 
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
   private firstFrameSeen = false;
 
   constructor(
-    readonly config: AppConfig,
+    config: AppConfig,
     readonly ui: HomeUi,
-    readonly seams: Seams,
+    seams: Seams,
   ) {
+    super();
     this.acceptedHosts = new Set(config.hosts);
-    this.connectedHost = connectedHostOf(config);
+    this.connectedHost = config.hosts[1];
+    this.siteOrigin = config.siteOrigin;
     this.secureStorage = seams.secureStorage;
+    this.fetch = seams.fetch;
+    this.gallery = seams.gallery;
+    this.createPictureDecoder = seams.createPictureDecoder;
+    this.appVersion = seams.appVersion;
   }
 
   /** Asks the home screen to draw itself again from the current fields. */
   redraw(): void {
-    this.revision += 1;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** A number that changes with every redraw, for useSyncExternalStore. */
-  getRevision = (): number => this.revision;
 
   /** The view is on screen (again). */
   attach(): void {
@@ -72,21 +70,6 @@ export class HomePageState {
     if (this.firstFrameSeen) return;
     this.firstFrameSeen = true;
     void this.checkUpdate({ manual: false });
-  }
-
-  /**
-   * Waits for `step` and goes on only while the home screen is still shown;
-   * otherwise throws `ScreenGone`, which the operation's top ends on quietly.
-   */
-  async resumed<T>(step: Promise<T>): Promise<T> {
-    const value = await step;
-    if (!this.shown) throw ScreenGone.instance;
-    return value;
-  }
-
-  setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.redraw();
   }
 
   checkQr(text: string): Promise<void> {
@@ -120,7 +103,10 @@ export class HomePageState {
     await this.ui.showSheet('settings', { versionText: this.versionText });
   }
 
-  /** Called once after the home screen's first frame. */
+  /**
+   * The update check is not built yet: the home screen already calls this
+   * after its first frame, and it does nothing.
+   */
   checkUpdate(_options: { manual: boolean }): Promise<void> {
     return Promise.resolve();
   }

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { HomePage } from './HomePage';
-import { screenComponents } from './registry';
 import { renderWith, type PushedRouteParams, type UiHost } from './UiHost';
 import type { ScreenKinds } from './ui';
 
@@ -14,7 +13,7 @@ export function Screens({ host }: { host: UiHost }) {
   return (
     <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false, animation: 'fade' }}>
       <Stack.Screen name="home" component={HomePage} />
-      {(Object.keys(screenComponents) as (keyof ScreenKinds)[]).map((name) => (
+      {(Object.keys(host.views.screens) as (keyof ScreenKinds)[]).map((name) => (
         <Stack.Screen key={name} name={name}>
           {({ route }: { route: RouteProp<ParamListBase> }) => (
             <PushedScreen name={name} route={route.params as PushedRouteParams} host={host} />
@@ -44,5 +43,5 @@ function PushedScreen({
     host.settleScreen(route.requestId, value);
     if (navigation.canGoBack()) navigation.goBack();
   };
-  return renderWith(screenComponents[name], route.params, close);
+  return renderWith(host.views.screens[name], route.params, close);
 }

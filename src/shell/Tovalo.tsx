@@ -17,14 +17,15 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createSeams, readAppConfig } from '../platform/device';
+import { readAppConfig } from '../platform/appConfig';
+import { createSeams } from '../platform/device';
 import { AppEnvironmentContext, type AppEnvironment } from './environment';
 import { MessageQueue } from './messageQueue';
 import { Screens } from './Screens';
 import { HOME_TEXTS } from './texts';
 import { createTheme, SCREEN_BACKGROUND } from './theme';
-import { dialogComponents, sheetComponents } from './registry';
 import { UiHost, UiLayer } from './UiHost';
+import { UI_VIEWS } from './views';
 
 const paperTheme = createTheme();
 const navigationTheme: Theme = {
@@ -43,7 +44,7 @@ interface AppParts {
 
 function createAppParts(): AppParts {
   const messages = new MessageQueue();
-  const host = new UiHost(navigationRef, messages, dialogComponents, sheetComponents);
+  const host = new UiHost(navigationRef, messages, UI_VIEWS);
   const environment = { config: readAppConfig(), seams: createSeams(), ui: host };
   return { environment, host, messages };
 }

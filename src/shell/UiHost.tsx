@@ -2,20 +2,30 @@ import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-na
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { ChangeSource } from './changes';
 import type { MessageQueue } from './messageQueue';
 import type {
   DialogKinds,
+  DialogOpen,
   DialogProps,
+  DialogResult,
   HomeUi,
   ScreenKinds,
+  ScreenOpen,
   ScreenProps,
+  ScreenResult,
   SheetKinds,
+  SheetOpen,
   SheetProps,
+  SheetResult,
 } from './ui';
 
-export type DialogComponents = { [K in keyof DialogKinds]: ComponentType<DialogProps<K>> };
-export type SheetComponents = { [K in keyof SheetKinds]: ComponentType<SheetProps<K>> };
-export type ScreenComponents = { [K in keyof ScreenKinds]: ComponentType<ScreenProps<K>> };
+/** Which component draws each dialog, sheet and screen kind. */
+export interface UiViews {
+  readonly dialogs: { [K in keyof DialogKinds]: ComponentType<DialogProps<K>> };
+  readonly sheets: { [K in keyof SheetKinds]: ComponentType<SheetProps<K>> };
+  readonly screens: { [K in keyof ScreenKinds]: ComponentType<ScreenProps<K>> };
+}
 
 interface OpenModal {
   readonly id: number;
@@ -30,43 +40,42 @@ export interface PushedRouteParams {
 }
 
 /**
- * The app's implementation of `HomeUi`: dialogs and sheets in a Paper portal,
- * pushed screens on the navigator, and the shared message bar. Each wait
- * resolves exactly once, with `undefined` when the user dismissed it.
+ * The app's implementation of `HomeUi`: dialogs and sheets in one overlay layer
+ * with one stacking order (the one opened last is on top and takes the taps and
+ * the back action), pushed screens on the navigator, and the shared message
+ * bar. Each wait resolves exactly once, with `undefined` when the user
+ * dismissed it.
  */
-export class UiHost implements HomeUi {
+export class UiHost extends ChangeSource implements HomeUi {
   private modals: readonly OpenModal[] = [];
   private readonly pendingScreens = new Map<number, (value: unknown) => void>();
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly navigation: NavigationContainerRefWithCurrent<ParamListBase>,
     private readonly messages: MessageQueue,
-    private readonly dialogs: DialogComponents,
-    private readonly sheets: SheetComponents,
-  ) {}
+    readonly views: UiViews,
+  ) {
+    super();
+  }
 
   message = (text: string): void => this.messages.message(text);
 
   showDialog<K extends keyof DialogKinds>(
     kind: K,
-    props: DialogKinds[K]['props'],
-  ): Promise<DialogKinds[K]['result'] | undefined> {
-    return this.openModal((close) => renderWith(this.dialogs[kind], props, close));
+    props: DialogOpen<K>,
+  ): Promise<DialogResult<K> | undefined> {
+    return this.openModal((close) => renderWith(this.views.dialogs[kind], props, close));
   }
 
-  showSheet<K extends keyof SheetKinds>(
-    kind: K,
-    props: SheetKinds[K]['props'],
-  ): Promise<SheetKinds[K]['result'] | undefined> {
-    return this.openModal((close) => renderWith(this.sheets[kind], props, close));
+  showSheet<K extends keyof SheetKinds>(kind: K, props: SheetOpen<K>): Promise<SheetResult<K> | undefined> {
+    return this.openModal((close) => renderWith(this.views.sheets[kind], props, close));
   }
 
   pushScreen<K extends keyof ScreenKinds>(
     name: K,
-    params: ScreenKinds[K]['params'],
-  ): Promise<ScreenKinds[K]['result'] | undefined> {
+    params: ScreenOpen<K>,
+  ): Promise<ScreenResult<K> | undefined> {
     const requestId = this.nextId++;
     return new Promise((resolve) => {
       this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
@@ -81,11 +90,6 @@ export class UiHost implements HomeUi {
     this.pendingScreens.delete(requestId);
     resolve?.(value);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   openModals = (): readonly OpenModal[] => this.modals;
 
@@ -105,7 +109,7 @@ export class UiHost implements HomeUi {
 
   private setModals(modals: readonly OpenModal[]): void {
     this.modals = modals;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
@@ -118,7 +122,11 @@ export function renderWith(
   return createElement(component as ComponentType<{ close: typeof close }>, { ...props, close });
 }
 
-/** Draws the open dialogs and sheets, and the message bar, above every screen. */
+/**
+ * Draws the open dialogs and sheets, oldest first, and the message bar above
+ * every screen, all in one portal: a dialog opened over the sheet lies above
+ * the sheet's barrier and dims it.
+ */
 export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
   const modals = useSyncExternalStore(host.subscribe, host.openModals);
   return (

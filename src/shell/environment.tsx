@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
+import type { AppConfig } from '../platform/appConfig';
 import type { Seams } from '../platform/seams';
-import type { AppConfig } from './config';
 import type { HomeUi } from './ui';
 
 /** What the screens are built from: the build settings, the device and the UI. */

@@ -4,22 +4,27 @@ import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
 import type { Gallery, PictureDecoder, SecureStorage, Seams } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../platform/appConfig';
 import { HomePageState } from './HomePageState';
-import type { DialogKinds, HomeUi, ScreenKinds, SheetKinds } from './ui';
+import type {
+  DialogKinds,
+  DialogOpen,
+  DialogResult,
+  HomeUi,
+  ScreenKinds,
+  ScreenOpen,
+  ScreenResult,
+  SheetKinds,
+  SheetOpen,
+  SheetResult,
+} from './ui';
 
 type Kinds = {
-  [K in keyof DialogKinds as `dialog:${K}`]: {
-    open: DialogKinds[K]['props'];
-    value: DialogKinds[K]['result'];
-  };
+  [K in keyof DialogKinds as `dialog:${K}`]: { open: DialogOpen<K>; value: DialogResult<K> };
 } & {
-  [K in keyof ScreenKinds as `screen:${K}`]: {
-    open: ScreenKinds[K]['params'];
-    value: ScreenKinds[K]['result'];
-  };
+  [K in keyof ScreenKinds as `screen:${K}`]: { open: ScreenOpen<K>; value: ScreenResult<K> };
 } & {
-  [K in keyof SheetKinds as `sheet:${K}`]: { open: SheetKinds[K]['props']; value: SheetKinds[K]['result'] };
+  [K in keyof SheetKinds as `sheet:${K}`]: { open: SheetOpen<K>; value: SheetResult<K> };
 };
 type Step = keyof Kinds;
 
@@ -59,16 +64,16 @@ export class ScriptedUi implements HomeUi {
     this.messages.push(text);
   };
 
-  showDialog<K extends keyof DialogKinds>(kind: K, props: DialogKinds[K]['props']) {
-    return this.take(`dialog:${kind}`, props) as Promise<DialogKinds[K]['result'] | undefined>;
+  showDialog<K extends keyof DialogKinds>(kind: K, props: DialogOpen<K>) {
+    return this.take(`dialog:${kind}`, props) as Promise<DialogResult<K> | undefined>;
   }
 
-  pushScreen<K extends keyof ScreenKinds>(name: K, params: ScreenKinds[K]['params']) {
-    return this.take(`screen:${name}`, params) as Promise<ScreenKinds[K]['result'] | undefined>;
+  pushScreen<K extends keyof ScreenKinds>(name: K, params: ScreenOpen<K>) {
+    return this.take(`screen:${name}`, params) as Promise<ScreenResult<K> | undefined>;
   }
 
-  showSheet<K extends keyof SheetKinds>(kind: K, props: SheetKinds[K]['props']) {
-    return this.take(`sheet:${kind}`, props) as Promise<SheetKinds[K]['result'] | undefined>;
+  showSheet<K extends keyof SheetKinds>(kind: K, props: SheetOpen<K>) {
+    return this.take(`sheet:${kind}`, props) as Promise<SheetResult<K> | undefined>;
   }
 
   private async take(step: Step, open: unknown): Promise<unknown> {

@@ -1,3 +1,5 @@
+import { ChangeSource } from './changes';
+
 export const MESSAGE_DURATION_MS = 4_000;
 /** Time for the bar to slide away before the next message slides in. */
 export const MESSAGE_GAP_MS = 250;
@@ -11,18 +13,19 @@ export interface ShownMessage {
  * The app's one transient message bar: each message is shown for its full four
  * seconds, one after another in the order asked for; none is dropped.
  */
-export class MessageQueue {
+export class MessageQueue extends ChangeSource {
   private readonly waiting: ShownMessage[] = [];
   private shownMessage: ShownMessage | null = null;
   private lastShownText = '';
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly durationMs = MESSAGE_DURATION_MS,
     private readonly gapMs = MESSAGE_GAP_MS,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Queues `text` and returns at once. */
   message = (text: string): void => {
@@ -35,11 +38,6 @@ export class MessageQueue {
 
   /** The text of the message shown last, kept while the bar slides away. */
   lastText = (): string => this.lastShownText;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Stops the timers; queued messages are dropped with the app. */
   dispose(): void {
@@ -62,9 +60,5 @@ export class MessageQueue {
     this.shownMessage = null;
     this.notify();
     this.timer = setTimeout(() => this.showNext(), this.gapMs);
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }

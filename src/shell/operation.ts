@@ -60,6 +60,12 @@ const GUARDS = {
       ctx.checkingUpdate = false;
     },
   },
+  /** The capture operations: they only hand their text on to the QR login, which has its own guard. */
+  none: {
+    isSet: () => false,
+    set() {},
+    clear() {},
+  },
 } as const;
 
 export interface OperationOptions {
@@ -70,8 +76,12 @@ export interface OperationOptions {
    * one. A failing clean-up ends the operation without a message.
    */
   readonly unauthorized?: () => Promise<string>;
-  /** False for an operation that shows no failure (the automatic update check). */
-  readonly reportsFailures?: boolean;
+  /**
+   * The text for any other failure: `failureText` unless the operation has a
+   * text of its own (the picture import), or none for an operation that shows
+   * no failure (the automatic update check).
+   */
+  readonly failureText?: (failure: unknown) => string | undefined;
 }
 
 /**
@@ -109,5 +119,5 @@ async function failureMessage(failure: unknown, options: OperationOptions): Prom
       return undefined;
     }
   }
-  return options.reportsFailures === false ? undefined : failureText(failure);
+  return (options.failureText ?? failureText)(failure);
 }

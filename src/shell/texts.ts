@@ -10,4 +10,11 @@ export const HOME_TEXTS = {
   upload: 'Upload QR Image',
   versionPrefix: 'Version ',
   settings: 'Settings',
+  features: ['Safe', 'Simple', 'Secure'],
+} as const;
+
+/** Button and label texts that dialogs and sheets of every feature share. */
+export const COMMON_TEXTS = {
+  cancel: 'Cancel',
+  close: 'Close',
 } as const;

@@ -1,0 +1,12 @@
+import { ScannerPage } from '../capture/ScannerPage';
+import { ApprovalDialog } from '../qrlogin/ApprovalDialog';
+import { QrInputDialog } from '../qrlogin/QrInputDialog';
+import { SettingsSheet } from '../settings/SettingsSheet';
+import type { UiViews } from './UiHost';
+
+/** The component of every dialog, sheet and screen kind that the app's logic opens. */
+export const UI_VIEWS: UiViews = {
+  dialogs: { qrInput: QrInputDialog, approval: ApprovalDialog },
+  sheets: { settings: SettingsSheet },
+  screens: { scanner: ScannerPage },
+};
