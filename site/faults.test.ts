@@ -74,8 +74,7 @@ describe('faults', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"login":"demo","password":"x"}',
     });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(stalling.requests).toHaveLength(1);
+    while (stalling.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
     await stalling.close();
     const ended = await pending;
     expect(ended.status).toBeUndefined();

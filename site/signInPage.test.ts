@@ -69,6 +69,9 @@ async function api(action: string, body: object, bearer: string): Promise<number
   return res.status;
 }
 
+// Compiling ZXing's WebAssembly and decoding takes seconds on a busy machine.
+const PNG_DECODE_TIMEOUT_MS = 60_000;
+
 async function decodeQr(png: Buffer): Promise<string[]> {
   const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
   await prepareZXingModule({
@@ -101,15 +104,19 @@ describe('the sign-in page', () => {
     expect(again.qrToken).not.toBe(page.qrToken);
   });
 
-  it('offers the QR code as a PNG that holds the link', async () => {
-    const page = await openPage();
-    const res = await get(`/sign-in/${page.id}/qr.png`);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    const png = Buffer.from(await res.arrayBuffer());
-    expect(PNG.sync.read(png).width).toBeGreaterThan(100);
-    expect(await decodeQr(png)).toEqual([`https://${HOST}/qr-login?token=${page.qrToken}`]);
-    expect((await get(`/sign-in/${'0'.repeat(32)}/qr.png`)).status).toBe(404);
-  });
+  it(
+    'offers the QR code as a PNG that holds the link',
+    async () => {
+      const page = await openPage();
+      const res = await get(`/sign-in/${page.id}/qr.png`);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(PNG.sync.read(png).width).toBeGreaterThan(100);
+      expect(await decodeQr(png)).toEqual([`https://${HOST}/qr-login?token=${page.qrToken}`]);
+      expect((await get(`/sign-in/${'0'.repeat(32)}/qr.png`)).status).toBe(404);
+    },
+    PNG_DECODE_TIMEOUT_MS,
+  );
 
   it('shows the six-digit code in verification-code mode, chosen per sign-in or by the site option', async () => {
     const withCode = await openPage('/sign-in?code=1');

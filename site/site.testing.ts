@@ -14,14 +14,21 @@ export { makeUntrustedCa } from './certificates';
  * An undici dispatcher that dials the local site for every URL while keeping the URL's
  * host name for SNI, the Host header and the certificate check, which trusts only
  * `site.ca` (or `o.ca`). App code requesting `https://${site.host}/...` thus reaches
- * the local site over real TLS, as it would reach the real website.
+ * the local site over real TLS, as it would reach the real website. `o.connections`
+ * caps the connections it keeps; with 1, requests queue for the one connection.
  */
-export function siteDispatcher(site: Site, o: { ca?: string } = {}): Agent {
+export function siteDispatcher(site: Site, o: DispatcherOptions = {}): Agent {
   const connector = buildConnector({ ca: o.ca ?? site.ca });
   return new Agent({
+    connections: o.connections ?? null,
     connect: (options, callback) =>
       connector({ ...options, hostname: '127.0.0.1', port: String(site.port) }, callback),
   });
+}
+
+interface DispatcherOptions {
+  ca?: string;
+  connections?: number;
 }
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -34,7 +41,7 @@ const fetchWithDispatcher = undiciFetch as unknown as (
 ) => Promise<Response>;
 
 /** undici's fetch bound to `siteDispatcher(site, o)`. */
-export function siteFetch(site: Site, o: { ca?: string } = {}): FetchFunction {
+export function siteFetch(site: Site, o: DispatcherOptions = {}): FetchFunction {
   const dispatcher = siteDispatcher(site, o);
   return (input, init) => fetchWithDispatcher(input, { ...init, dispatcher });
 }

@@ -22,6 +22,25 @@ async function failureOf(step: Promise<unknown>): Promise<unknown> {
   throw new Error('the step did not fail');
 }
 
+/**
+ * Opens the client's one connection with a plain request, so a time limit that
+ * follows measures the exchange alone, never a handshake slowed by a busy machine.
+ */
+async function connect(): Promise<void> {
+  await (await client.send(manifestUrl(), get)).bytes();
+  expect(connections).toHaveLength(1);
+}
+
+/** Resolves once the site has read a request of the app API. */
+async function received(count: number): Promise<void> {
+  while (site.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+// A limit the site is sure to miss: every timed fault below waits far longer than this.
+const NEVER_MS = 600_000;
+// Real exchanges on a loaded machine finish well within this.
+const GENEROUS_MS = 30_000;
+
 async function collect(reply: HttpReply): Promise<Buffer[]> {
   const parts: Buffer[] = [];
   for await (const part of reply.chunks()) parts.push(Buffer.from(part));
@@ -41,7 +60,8 @@ afterAll(async () => {
 beforeEach(() => {
   site.faults.clear();
   connectionLog.clear();
-  client = new HttpClient(siteFetch(site));
+  // One connection, so a request after `connect()` waits for it rather than dialling anew.
+  client = new HttpClient(siteFetch(site, { connections: 1 }));
 });
 
 afterEach(() => client.close());
@@ -57,7 +77,7 @@ describe('HttpClient', () => {
 
   it('streams a body chunk by chunk within the chunk limit', async () => {
     site.faults.next('tovalo.apk', { trickle: { bytes: 'abcdefgh', chunkSize: 2, intervalMs: 40 } });
-    const reply = await client.send(packageUrl(), get, { chunkMs: 1_000 });
+    const reply = await client.send(packageUrl(), get, { chunkMs: GENEROUS_MS });
     const parts = await collect(reply);
     expect(Buffer.concat(parts).toString()).toBe('abcdefgh');
     expect(parts.length).toBeGreaterThan(1);
@@ -74,8 +94,14 @@ describe('HttpClient', () => {
     it.each<[string, Parameters<Site['faults']['next']>[1], object, string]>([
       ['the head limit on a site that never answers', { stall: true }, { headMs: 150 }, 'head'],
       ['the whole-exchange limit on a site that never answers', { stall: true }, { totalMs: 150 }, 'total'],
-      ['the head limit on a delayed head', { headDelayMs: 2_000 }, { headMs: 150, totalMs: 5_000 }, 'head'],
+      [
+        'the head limit on a delayed head',
+        { headDelayMs: NEVER_MS },
+        { headMs: 150, totalMs: GENEROUS_MS },
+        'head',
+      ],
     ])('%s', async (_, fault, limits, limit) => {
+      await connect();
       site.faults.next('version.json', fault);
       const failure = await failureOf(client.send(manifestUrl(), get, limits));
       expect(failure).toBeInstanceOf(TimeoutFailure);
@@ -86,25 +112,38 @@ describe('HttpClient', () => {
 
     it.each<[string, object, string]>([
       ['the chunk limit on a body that stops', { chunkMs: 150 }, 'chunk'],
-      ['the whole-exchange limit on a body that trickles', { totalMs: 400, chunkMs: 1_000 }, 'total'],
-    ])('%s', async (_, limits, limit) => {
-      const bytes = 'x'.repeat(100);
-      const intervalMs = limit === 'chunk' ? 2_000 : 50;
-      site.faults.next('tovalo.apk', { trickle: { bytes, chunkSize: 1, intervalMs } });
-      const reply = await client.send(packageUrl(), get, limits);
-      expect(reply.status).toBe(200);
-      const failure = await failureOf(collect(reply));
-      expect(failure).toBeInstanceOf(TimeoutFailure);
-      expect(failure).toMatchObject({ limit });
-      await closed(connections[0]);
-    });
+      // The head comes at once, the chunks in time, and the body would take 50 s in all.
+      ['the whole-exchange limit on a body that trickles', { totalMs: 2_000, chunkMs: GENEROUS_MS }, 'total'],
+    ])(
+      '%s',
+      async (_, limits, limit) => {
+        await connect();
+        const bytes = 'x'.repeat(1_000);
+        const intervalMs = limit === 'chunk' ? NEVER_MS : 50;
+        site.faults.next('tovalo.apk', { trickle: { bytes, chunkSize: 1, intervalMs } });
+        const reply = await client.send(packageUrl(), get, limits);
+        expect(reply.status).toBe(200);
+        const failure = await failureOf(collect(reply));
+        expect(failure).toBeInstanceOf(TimeoutFailure);
+        expect(failure).toMatchObject({ limit });
+        await closed(connections[0]);
+      },
+      GENEROUS_MS,
+    );
   });
 
   describe('close', () => {
     it('aborts a request waiting for its head', async () => {
-      site.faults.next('version.json', { stall: true });
-      const pending = failureOf(client.send(manifestUrl(), get));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      site.faults.next('status', { stall: true });
+      const before = site.requests.length;
+      const pending = failureOf(
+        client.send(`https://${site.host}/qr-login/app/status`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: new TextEncoder().encode('{}'),
+        }),
+      );
+      await received(before + 1);
       client.close();
       const failure = await pending;
       expect(failure).toBeInstanceOf(ClientFailure);

@@ -258,7 +258,13 @@ describe('transport failures', () => {
       },
     ],
   ])('times out on %s and closes the connection', async (_, fault) => {
-    const failure = await failureOf(status(fault, { timeoutMs: 300 }));
+    // Connected first, so the short limit times the exchange, never a handshake on a busy machine.
+    const fetch = siteFetch(site, { connections: 1 });
+    await api(context(fetch), site.host, 'status', {}, { bearer: token });
+    site.faults.next('status', fault);
+    const failure = await failureOf(
+      api(context(fetch), site.host, 'status', {}, { bearer: token, timeoutMs: 300 }),
+    );
     expect(failure).toBeInstanceOf(TimeoutFailure);
     expect(failure).toMatchObject({ limit: 'total', ms: 300 });
     expect(failureText(failure)).toBe(FAILURE_TEXTS.timedOut);
