@@ -188,12 +188,15 @@ describe('the body of a 200 reply', () => {
     ['an unknown charset', 'application/json; charset=windows-1252', bengali, garbled],
     ['text/plain without charset', 'text/plain', bengali, garbled],
     ['no Content-Type', null, bengali, garbled],
+    ['a tab before the charset and a trailing ";"', 'application/json;\tcharset=utf-8;', bengali, intact],
+    ['a Content-Type in white space', ' \ttext/plain; charset=utf-8\t ', bengali, intact],
   ])('decodes %s', async (_, contentType, body, name) => {
     await expect(status({ contentType, body })).resolves.toEqual({ success: true, name });
   });
 
   it.each<[string, string | null, Buffer]>([
     ['an invalid Content-Type', 'application/json; charset', ascii],
+    ['blanks around "=" in the Content-Type', 'application/json; charset = utf-8', ascii],
     [
       'malformed UTF-8',
       'application/json',

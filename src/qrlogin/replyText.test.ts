@@ -21,7 +21,25 @@ describe('replyCharset', () => {
     ['application/json; charset=utf8', 'iso-8859-1'], // not a registered name
     ['text/plain', 'iso-8859-1'],
     ['application/problem+json', 'iso-8859-1'],
-  ])('reads %s as %s', (contentType, charset) => {
+    // Optional white space is blanks and tabs, before and after each ";".
+    ['application/json;\tcharset=iso-8859-1', 'iso-8859-1'],
+    ['application/json \t; \tcharset=us-ascii', 'us-ascii'],
+    // Empty parameters are allowed: a trailing ";", or two in a row.
+    ['application/json;', 'utf-8'],
+    ['application/json; ', 'utf-8'],
+    ['text/plain;;charset=utf-8', 'utf-8'],
+    ['text/plain; charset=utf-8;', 'utf-8'],
+    ['text/plain ; ; charset=utf-8 ; ', 'utf-8'],
+    // White space around the whole value is no part of it.
+    [' \tapplication/json \t', 'utf-8'],
+    // Names are compared without regard to case; a quoted value may escape any character.
+    ['TEXT/Plain; CharSet=UTF-8', 'utf-8'],
+    ['text/plain; charset="utf-8"', 'utf-8'],
+    ['text/plain; charset="\\u\\t\\f-8"', 'utf-8'],
+    ['text/plain; note="a; b=\\"c\\""; charset=us-ascii', 'us-ascii'],
+    ['text/plain; charset=""', 'iso-8859-1'],
+    ['application/json; note="caf\u00e9"', 'utf-8'], // obs-text in a quoted value
+  ])('reads %j as %s', (contentType, charset) => {
     expect(replyCharset(contentType)).toBe(charset);
   });
 
@@ -31,13 +49,39 @@ describe('replyCharset', () => {
 
   it.each([
     '',
+    ' ',
     'json',
     'application/',
-    'application/json;',
+    '/json',
+    'application /json',
+    'application/ json',
     'application/json; charset',
+    'application/json; =utf-8',
     'text/plain; a=b c',
+    // No white space around "=".
+    'application/json; charset = utf-8',
+    'application/json; charset =utf-8',
+    'application/json; charset= utf-8',
+    // Parameters are separated by ";" only.
+    'application/json charset=utf-8',
+    'application/json, text/plain',
+    'application/json; charset=utf-8, text/plain',
+    // Line breaks are no optional white space.
+    'application/json;\r\n charset=utf-8',
+    // Quoted strings: closed, no bare quote or backslash inside, escapes of visible characters only.
+    'text/plain; charset="utf-8',
+    'text/plain; charset="ut"f-8"',
+    'text/plain; charset="utf-8\\"',
+    'text/plain; charset="utf\\\n-8"',
+    'text/plain; charset="utf\u00008"',
+    'text/plain; charset=utf-8"',
+    // Beyond the bytes a header value can carry.
+    'text/plain; note="\u0100"',
+    // Two charsets leave it open which one the site meant.
+    'text/plain; charset=utf-8; charset=utf-8',
+    'text/plain; charset=utf-8; CHARSET=us-ascii',
   ])('refuses the invalid media type %j', (contentType) => {
-    expect(() => replyCharset(contentType)).toThrow(ReplyFormatFailure);
+    expect(() => replyCharset(contentType)).toThrow(expect.objectContaining({ problem: 'content-type' }));
   });
 });
 

@@ -1,4 +1,4 @@
-import { parse as parseMediaType } from 'content-type';
+import { readMediaType } from './mediaType';
 
 /** What made a reply body unreadable. */
 export type ReplyFormatProblem = 'content-type' | 'encoding' | 'json';
@@ -49,17 +49,17 @@ const charsetNames: ReadonlyMap<string, ReplyCharset> = new Map([
 /**
  * The charset a reply body is read in, from its Content-Type header (null when
  * there is none). "application/json" without a charset is UTF-8; an unknown
- * charset, another type without one, and no header at all are ISO-8859-1.
+ * charset, another type without one, and no header at all are ISO-8859-1. A
+ * header that is no media type, or names the charset twice, is a format failure:
+ * with two charsets there is no telling which one the site meant.
  */
 export function replyCharset(contentType: string | null): ReplyCharset {
   if (contentType === null) return 'iso-8859-1';
-  let mediaType;
-  try {
-    mediaType = parseMediaType(contentType);
-  } catch (error) {
-    throw new ReplyFormatFailure('content-type', { cause: error });
-  }
-  const charset = mediaType.parameters.charset;
+  const mediaType = readMediaType(contentType);
+  if (mediaType === undefined) throw new ReplyFormatFailure('content-type');
+  const charsets = mediaType.parameters.filter(([name]) => name === 'charset').map(([, value]) => value);
+  if (charsets.length > 1) throw new ReplyFormatFailure('content-type');
+  const [charset] = charsets;
   if (charset === undefined) return mediaType.type === 'application/json' ? 'utf-8' : 'iso-8859-1';
   return charsetNames.get(charset.toLowerCase()) ?? 'iso-8859-1';
 }
