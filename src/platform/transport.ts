@@ -1,4 +1,4 @@
-import { fetch as undiciFetch } from 'undici';
+import { errors as undiciErrors, fetch as undiciFetch } from 'undici';
 
 import { ClientFailure, SocketFailure, TimeoutFailure } from './httpFailures';
 import type { FetchFunction } from './seams';
@@ -44,14 +44,20 @@ function nameOf(value: unknown): string | undefined {
 /**
  * Turns what undici's fetch threw into the client's failure types. undici wraps
  * transport errors in a TypeError ("fetch failed" before the head, "terminated"
- * in the body) whose `cause` carries the code. TLS failures (certificate not
- * trusted, wrong name, handshake refused) are none of these and pass unchanged.
+ * in the body) whose `cause` carries the code. A reply its parser refuses (a
+ * garbage status line, a bad chunk size) carries no code but is a broken
+ * exchange all the same, as OkHttp's ProtocolException is on Android. TLS
+ * failures (certificate not trusted, wrong name, handshake refused) are none of
+ * these and pass unchanged.
  */
 export function classifyTransportError(error: unknown): unknown {
   const name = nameOf(error);
   if (name === 'AbortError') return new ClientFailure('aborted', { cause: error });
   if (name === 'TimeoutError') return new TimeoutFailure('platform');
   if (!(error instanceof TypeError)) return error;
+  if (error.cause instanceof undiciErrors.HTTPParserError) {
+    return new ClientFailure('protocol', { cause: error });
+  }
   const code = codeOf(error.cause) ?? codeOf(error);
   if (code === undefined) return error;
   if (socketCodes.has(code)) return new SocketFailure(code, { cause: error });

@@ -1,9 +1,13 @@
+import type { HttpReply } from '../platform/http';
 import { readMediaType } from './mediaType';
 
 /** What made a reply body unreadable. */
-export type ReplyFormatProblem = 'content-type' | 'encoding' | 'json';
+export type ReplyFormatProblem = 'content-type' | 'encoding' | 'json' | 'too-large';
 
-/** A reply body that cannot be read: a bad Content-Type, bytes invalid in its charset, or no JSON. */
+/**
+ * A reply body that cannot be read: a bad Content-Type, bytes invalid in its
+ * charset, no JSON, or more bytes than a reply read whole may have.
+ */
 export class ReplyFormatFailure extends Error {
   override readonly name = 'ReplyFormatFailure';
 
@@ -102,4 +106,38 @@ export function replyJson(contentType: string | null, bytes: Uint8Array): unknow
   } catch (error) {
     throw new ReplyFormatFailure('json', { cause: error });
   }
+}
+
+/**
+ * The most a reply read whole may hold. API replies and the update manifest are
+ * small JSON objects; without a bound a site could fill the phone's memory
+ * before any time limit runs out.
+ */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+
+/**
+ * The whole body of `reply`, at most `maxBytes` long. A declared length above
+ * the bound fails before a byte of the body is read; a body that grows past it
+ * fails at the chunk that crosses it, and the exchange is broken off. Either
+ * way it is a format failure and nothing read is kept.
+ */
+export async function readReplyBody(reply: HttpReply, maxBytes = MAX_REPLY_BYTES): Promise<Uint8Array> {
+  const declared = reply.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared) && Number(declared) > maxBytes) {
+    throw new ReplyFormatFailure('too-large');
+  }
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const part of reply.chunks()) {
+    length += part.byteLength;
+    if (length > maxBytes) throw new ReplyFormatFailure('too-large');
+    parts.push(part);
+  }
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.byteLength;
+  }
+  return whole;
 }
