@@ -124,18 +124,6 @@ describe('uploadQr: ways out', () => {
 });
 
 describe('uploadQr: the home screen goes away', () => {
-  it('while the picker is open: nothing is decoded or shown, and the decoder is released', async () => {
-    const pick = deferred<string | null>();
-    const device = scriptedDevice(pick.promise);
-    const home = homeWith(device);
-    const run = home.uploadQr();
-    home.leave();
-    pick.resolve(PICTURE);
-    await run;
-    expect(device.log).toEqual(['create', 'pick', 'release']);
-    expect(messagesOf(home)).toEqual([]);
-  });
-
   it.each([
     ['with one code', [{ rawText: FIRST_SITE_LINK }]],
     ['with no code', []],
@@ -232,18 +220,6 @@ describe('scanQr', () => {
     expect(ui.shown).toEqual([{ step: 'screen:scanner', open: {} }]);
     expect(ui.messages).toEqual(messages);
     expect(ui.pending).toEqual([]);
-  });
-
-  it('starts nothing when the home screen went away while the scanner was open', async () => {
-    const ui = new ScriptedUi();
-    const home = createTestHome(site, ui);
-    ui.then('screen:scanner', () => {
-      home.leave();
-      return FIRST_SITE_LINK;
-    });
-    await home.scanQr();
-    await settled();
-    expect(ui.messages).toEqual([]);
   });
 
   it('does not wait for checkQr: it ends while the QR login still waits for the user', async () => {

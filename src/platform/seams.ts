@@ -1,6 +1,17 @@
 /**
- * The device as the app's logic sees it. Each platform provides these through
- * the files beside this one; tests hand in real or scripted implementations.
+ * The device as the app's logic sees it. Each seam is a set of files beside
+ * this one with the same exports and signatures, picked by the bundler:
+ *
+ *   x.native.ts  Android
+ *   x.web.ts     the browser
+ *   x.ts         Node, for the tests (and what the type checker reads): the
+ *                real thing where Node has it (undici's fetch, files), else a
+ *                stand-in that behaves like a device without it (no gallery,
+ *                no camera, no picture decoder)
+ *
+ * Shared logic of several platforms sits in files of its own without a
+ * platform suffix and without a platform twin. Tests hand in real or scripted
+ * implementations through `Seams`.
  */
 
 /** WHATWG fetch as the platform offers it (Android expo/fetch, the browser, undici in Node). */

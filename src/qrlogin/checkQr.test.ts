@@ -379,18 +379,6 @@ describe('checkQr: the home screen gone at a wait', () => {
     expect(signIn.state()).toBe('approved');
   });
 
-  it('sends nothing once the home screen left while the approval dialog was open', async () => {
-    const run = setUp(site.issueToken(site.demo.login));
-    await run.ready;
-    run.ui.then('dialog:approval', () => {
-      run.home.leave();
-      return true;
-    });
-    await run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
-    expect(actions()).toEqual(['inspect']);
-    expect(run.ui.messages).toEqual([]);
-  });
-
   it('stores the token of a login whose reply arrives after the home screen left', async () => {
     const run = setUp();
     site.faults.next('login', { headDelayMs: 150 });

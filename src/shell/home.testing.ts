@@ -2,8 +2,8 @@
 // development site over real TLS. Only tests import this file.
 import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
-import type { Gallery, PictureDecoder, SecureStorage, Seams } from '../platform/seams';
-import { createSecureStorage } from '../platform/secureStore';
+import { createSeams } from '../platform/device';
+import type { Seams } from '../platform/seams';
 import type { AppConfig } from '../platform/appConfig';
 import { HomePageState } from './HomePageState';
 import type {
@@ -88,16 +88,8 @@ export class ScriptedUi implements HomeUi {
   }
 }
 
-const noGallery: Gallery = {
-  pickPicture: () => Promise.reject(new Error('this test uses no gallery')),
-};
-
-export interface TestHomeOptions {
-  readonly secureStorage?: SecureStorage;
-  readonly gallery?: Gallery;
-  readonly createPictureDecoder?: () => PictureDecoder;
-  readonly appVersion?: () => Promise<string>;
-}
+/** Seams a test hands in instead of the Node ones. */
+export type TestHomeOptions = Partial<Omit<Seams, 'fetch'>>;
 
 function testConfig(site: Site): AppConfig {
   return {
@@ -108,16 +100,5 @@ function testConfig(site: Site): AppConfig {
 
 /** A home screen state whose requests reach `site` with its certificate checked. */
 export function createTestHome(site: Site, ui: HomeUi, options: TestHomeOptions = {}): HomePageState {
-  const seams: Seams = {
-    fetch: siteFetch(site),
-    secureStorage: options.secureStorage ?? createSecureStorage(),
-    gallery: options.gallery ?? noGallery,
-    createPictureDecoder:
-      options.createPictureDecoder ??
-      (() => {
-        throw new Error('this test decodes no pictures');
-      }),
-    appVersion: options.appVersion ?? (() => Promise.resolve('1.0.3')),
-  };
-  return new HomePageState(testConfig(site), ui, seams);
+  return new HomePageState(testConfig(site), ui, { ...createSeams(), fetch: siteFetch(site), ...options });
 }
