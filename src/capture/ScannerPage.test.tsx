@@ -90,12 +90,32 @@ describe('ScannerPage', () => {
     expect(close.mock.calls).toEqual([[]]);
   });
 
-  it('switches the torch on and off with the same button', () => {
+  it('switches the torch on and off with the same button while the camera offers it', () => {
     renderScanner();
     const torch = screen.getByRole('button', { name: 'Torch' });
+    act(() => camera.props?.onTorchAvailable(true));
     fireEvent.press(torch);
     expect(camera.props?.torch).toBe(true);
     fireEvent.press(torch);
+    expect(camera.props?.torch).toBe(false);
+  });
+
+  it('ignores torch taps until the camera offers the torch, and puts it out when it stops offering it', () => {
+    renderScanner();
+    const torch = screen.getByRole('button', { name: 'Torch' });
+    // A tap while the camera starts, or on a phone without a torch, is not remembered.
+    fireEvent.press(torch);
+    expect(camera.props?.torch).toBe(false);
+    act(() => camera.props?.onTorchAvailable(false));
+    fireEvent.press(torch);
+    act(() => camera.props?.onTorchAvailable(true));
+    expect(camera.props?.torch).toBe(false);
+
+    fireEvent.press(torch);
+    expect(camera.props?.torch).toBe(true);
+    act(() => camera.props?.onTorchAvailable(false));
+    expect(camera.props?.torch).toBe(false);
+    act(() => camera.props?.onTorchAvailable(true));
     expect(camera.props?.torch).toBe(false);
   });
 

@@ -27,8 +27,14 @@ export const FRAME_SIZE = 245;
  */
 export function ScannerPage({ close }: ScreenProps<'scanner'>) {
   const [state] = useState(() => new ScannerPageState());
+  // The torch switches only while the camera runs and has one; a tap before that does nothing.
+  const [torchAvailable, setTorchAvailable] = useState(false);
   const [torch, setTorch] = useState(false);
   const [failure, setFailure] = useState<ScannerFailure>();
+  const torchChanged = (available: boolean) => {
+    setTorchAvailable(available);
+    if (!available) setTorch(false);
+  };
   const insets = useSafeAreaInsets();
 
   useEffect(() => () => state.leave(), [state]);
@@ -46,7 +52,9 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
           icon="flashlight"
           color="#ffffff"
           accessibilityLabel="Torch"
-          onPress={() => setTorch((lit) => !lit)}
+          onPress={() => {
+            if (torchAvailable) setTorch((lit) => !lit);
+          }}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -54,7 +62,11 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
           <CameraScanner
             onCodes={(codes) => closeWith(state.scanned(codes))}
             torch={torch}
-            onError={setFailure}
+            onTorchAvailable={torchChanged}
+            onError={(stopped) => {
+              torchChanged(false);
+              setFailure(stopped);
+            }}
           />
         ) : (
           <ScannerErrorPanel failure={failure} />

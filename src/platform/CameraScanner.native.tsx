@@ -29,10 +29,14 @@ const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
  * two. The camera pauses while the app is in the background and is released
  * when the view goes away.
  */
-export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
+export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: CameraScannerProps) {
   const { hasPermission, requestPermission } = useCameraPermission();
   const device = useCameraDevice('back');
   const foreground = useForeground();
+  const [running, setRunning] = useState(false);
+  const torchAvailable = running && device?.hasTorch === true;
+  const reportTorch = useEffectEvent(onTorchAvailable);
+  useEffect(() => reportTorch(torchAvailable), [torchAvailable]);
   const codeScanner = useCodeScanner({
     codeTypes: ['qr'],
     onCodeScanned: (codes) => onCodes(codes.map((code) => ({ rawText: code.value }))),
@@ -68,9 +72,14 @@ export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
       device={device}
       isActive={foreground}
       codeScanner={codeScanner}
-      torch={torch && device.hasTorch ? 'on' : 'off'}
+      torch={torch && torchAvailable ? 'on' : 'off'}
       resizeMode="cover"
-      onError={(failure) => onError(classify(failure))}
+      onStarted={() => setRunning(true)}
+      onStopped={() => setRunning(false)}
+      onError={(failure) => {
+        setRunning(false);
+        onError(classify(failure));
+      }}
     />
   );
 }

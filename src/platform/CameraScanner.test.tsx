@@ -15,6 +15,8 @@ interface FakeCameraProps {
   torch: 'on' | 'off';
   resizeMode: string;
   codeScanner: { codeTypes: string[]; onCodeScanned: (codes: FakeCode[]) => void };
+  onStarted: () => void;
+  onStopped: () => void;
   onError: (error: unknown) => void;
 }
 const mockVision: {
@@ -67,8 +69,17 @@ const { CameraRuntimeError } = jest.requireMock<{
 function renderScanner(props: Partial<CameraScannerProps> = {}) {
   const onCodes = jest.fn();
   const onError = jest.fn();
-  const view = render(<CameraScanner onCodes={onCodes} onError={onError} torch={false} {...props} />);
-  return { onCodes, onError, view };
+  const onTorchAvailable = jest.fn<void, [boolean]>();
+  const view = render(
+    <CameraScanner
+      onCodes={onCodes}
+      onError={onError}
+      onTorchAvailable={onTorchAvailable}
+      torch={false}
+      {...props}
+    />,
+  );
+  return { onCodes, onError, onTorchAvailable, view };
 }
 
 const settle = () => act(async () => {});
@@ -131,11 +142,36 @@ describe('CameraScanner on Android', () => {
     [true, true, 'on'],
     [true, false, 'off'],
     [false, true, 'off'],
-  ])('torch asked %s on a camera with torch %s: %s', async (torch, hasTorch, mode) => {
+  ])('torch asked %s on a running camera with torch %s: %s', async (torch, hasTorch, mode) => {
     mockVision.devices = { back: { hasTorch } };
     renderScanner({ torch });
     await settle();
+    act(() => mockVision.camera?.onStarted());
     expect(mockVision.camera?.torch).toBe(mode);
+  });
+
+  it('offers the torch only while the camera runs and has one', async () => {
+    const { onTorchAvailable, view } = renderScanner({ torch: true });
+    await settle();
+    // Still starting: the torch stays off whatever is asked.
+    expect(mockVision.camera?.torch).toBe('off');
+    expect(onTorchAvailable.mock.calls).toEqual([[false]]);
+    act(() => mockVision.camera?.onStarted());
+    expect(mockVision.camera?.torch).toBe('on');
+    act(() => mockVision.camera?.onStopped());
+    expect(mockVision.camera?.torch).toBe('off');
+    act(() => mockVision.camera?.onStarted());
+    act(() => mockVision.camera?.onError(new CameraRuntimeError('system/camera-is-restricted', 'No.')));
+    expect(onTorchAvailable.mock.calls).toEqual([[false], [true], [false], [true], [false]]);
+    view.unmount();
+  });
+
+  it('never offers the torch of a camera that has none', async () => {
+    mockVision.devices = { back: { hasTorch: false } };
+    const { onTorchAvailable } = renderScanner({ torch: true });
+    await settle();
+    act(() => mockVision.camera?.onStarted());
+    expect(onTorchAvailable.mock.calls).toEqual([[false]]);
   });
 
   it('pauses the camera while the app is in the background', async () => {

@@ -26,12 +26,17 @@ interface TorchConstraints extends MediaTrackConstraintSet {
  * shown cropped to cover its box, and one frame analysed at a time for QR codes
  * only. The camera stops when the view goes away.
  */
-export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
+export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: CameraScannerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [track, setTrack] = useState<MediaStreamTrack>();
+  const [running, setRunning] = useState(false);
   const [mirrored, setMirrored] = useState(false);
   const deliverCodes = useEffectEvent(onCodes);
   const deliverFailure = useEffectEvent(onError);
+  const torchAvailable =
+    running && (track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch === true;
+  const reportTorch = useEffectEvent(onTorchAvailable);
+  useEffect(() => reportTorch(torchAvailable), [torchAvailable]);
 
   useEffect(() => {
     const element = video.current;
@@ -71,12 +76,16 @@ export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
         // The fake and many desktop cameras report no facing: show those as a back camera would be.
         setMirrored(videoTrack?.getSettings().facingMode === 'user');
         setTrack(videoTrack);
+        videoTrack?.addEventListener('ended', () => setRunning(false));
         element.srcObject = opened;
         await element.play();
+        if (!stopped) setRunning(true);
         await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
         if (!stopped) void analyse();
       } catch (failure) {
-        if (!stopped) deliverFailure(classifyCameraFailure(failure));
+        if (stopped) return;
+        setRunning(false);
+        deliverFailure(classifyCameraFailure(failure));
       }
     };
 
@@ -90,13 +99,12 @@ export function CameraScanner({ onCodes, torch, onError }: CameraScannerProps) {
   }, []);
 
   useEffect(() => {
-    if (track === undefined || (track.getCapabilities?.() as TorchCapabilities | undefined)?.torch !== true)
-      return;
+    if (track === undefined || !torchAvailable) return;
     const constraints: TorchConstraints = { torch };
     track.applyConstraints({ advanced: [constraints] }).catch(() => {
       // A torch that refuses stays as it was; the button simply does nothing.
     });
-  }, [track, torch]);
+  }, [track, torch, torchAvailable]);
 
   return (
     <View style={styles.fill}>

@@ -12,8 +12,13 @@ export type ScannerFailure =
 export interface CameraScannerProps {
   /** The codes of one analysed frame; the view keeps scanning whatever the listener does. */
   readonly onCodes: (codes: readonly DetectedCode[]) => void;
-  /** Whether the torch should be lit; ignored where the camera has none. */
+  /** Whether the torch should be lit; ignored where the camera has none or does not run. */
   readonly torch: boolean;
+  /**
+   * Whether the torch can be switched now: called with true once the camera runs
+   * and has a torch, with false when that ends (the camera pauses or stops).
+   */
+  readonly onTorchAvailable: (available: boolean) => void;
   /** The camera cannot be used; the view shows nothing more after this. */
   readonly onError: (failure: ScannerFailure) => void;
 }
