@@ -21,7 +21,17 @@ describe('build settings', () => {
 
   it('sends requests to the connected host unless told otherwise', () => {
     expect(readSiteOrigin(undefined, 'qr.example')).toBe('https://qr.example');
-    expect(readSiteOrigin('https://localhost:8443', 'qr.example')).toBe('https://localhost:8443');
+    expect(readSiteOrigin('', 'qr.example')).toBe('https://qr.example');
+  });
+
+  it.each([
+    'https://localhost:8443',
+    'https://localhost',
+    'https://127.0.0.1:8443',
+    'https://[::1]:8443',
+    'https://localhost:65535',
+  ])('sends requests to the development site on this machine at %s', (raw) => {
+    expect(readSiteOrigin(raw, 'qr.example')).toBe(raw);
   });
 
   it.each([
@@ -29,7 +39,18 @@ describe('build settings', () => {
     'https://localhost:8443/',
     'https://localhost/app',
     'https://localhost:99999',
+    'https://localhost:0',
+    'https://LOCALHOST:8443',
     'localhost',
+    // Only the loopback names: another host would receive passwords while the host checks pass.
+    'https://qr.example',
+    'https://evil.example:8443',
+    'https://localhost.evil.example',
+    'https://127.0.0.2:8443',
+    'https://10.0.2.2:8443',
+    'https://[::2]:8443',
+    'https://[::ffff:127.0.0.1]:8443',
+    'https://user@localhost:8443',
   ])('stops the build for the origin %s', (raw) => {
     expect(() => readSiteOrigin(raw, 'qr.example')).toThrow(/TOVALO_SITE_ORIGIN/);
   });

@@ -29,14 +29,18 @@ export function readHosts(raw: string | undefined): string[] {
   return hosts;
 }
 
+// The development site runs on this machine. Any other origin would let a mis-set
+// build send passwords and tokens to a host that the host checks never see.
+const LOOPBACK_ORIGIN = /^https:\/\/(localhost|127\.0\.0\.1|\[::1\])(?::([0-9]{1,5}))?$/;
+
 export function readSiteOrigin(raw: string | undefined, connectedHost: string): string {
   if (raw === undefined || raw === '') return `https://${connectedHost}`;
-  const match = /^https:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/.exec(raw);
+  const match = LOOPBACK_ORIGIN.exec(raw);
   const port = match?.[2] === undefined ? 443 : Number(match[2]);
   if (!match || port < 1 || port > 65535) {
     fail(
-      `TOVALO_SITE_ORIGIN must be an https origin such as "https://localhost:8443" ` +
-        `(lower case, no path or trailing slash); got "${raw}".`,
+      `TOVALO_SITE_ORIGIN must be an https origin on this machine (localhost, 127.0.0.1 or [::1]), ` +
+        `such as "https://localhost:8443" (lower case, no path or trailing slash); got "${raw}".`,
     );
   }
   return raw;
