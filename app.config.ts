@@ -64,10 +64,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
       // The legacy gallery picker reads through the system's content picker and needs no storage access.
+      // The template asks to draw over other apps and to vibrate; the app does neither.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
       ],
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#032326' },
     },
@@ -91,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
       ['expo-image-picker', { microphonePermission: false }],
+      // Touches through another app's overlay are dropped, so no overlay can steer an approval.
+      './plugins/withObscuredTouchFilter',
     ],
     extra: { hosts, siteOrigin },
   };

@@ -1,0 +1,125 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+// What `expo prebuild` makes of app.config.ts for Android, in a scratch copy of
+// the project, audited as far as this machine gets without the Android SDK:
+// the app's release manifest and main activity, and the permissions its
+// libraries bring into the merged manifest.
+
+const ROOT = __dirname;
+const ANDROID = 'android.permission.';
+const WANTED = ['CAMERA', 'INTERNET'].map((name) => ANDROID + name);
+// The native installer of the app update asks for this one.
+const ALLOWED = [...WANTED, `${ANDROID}REQUEST_INSTALL_PACKAGES`];
+const PREBUILD_MS = 180_000;
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Permission = { $: { 'android:name': string; 'tools:node'?: string } };
+type Component = { $?: { 'android:name': string; 'android:exported'?: string }; 'intent-filter'?: unknown[] };
+
+let scratch: string;
+let manifest: Manifest;
+let mainActivity: string;
+
+function permissionsOf(m: Manifest): Permission[] {
+  return (m.manifest['uses-permission'] ?? []) as Permission[];
+}
+
+beforeAll(async () => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-prebuild-'));
+  for (const entry of ['package.json', 'app.config.ts', 'plugins', 'assets', 'modules']) {
+    const from = path.join(ROOT, entry);
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(scratch, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  await promisify(execFile)(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: PREBUILD_MS },
+  );
+  const main = path.join(scratch, 'android/app/src/main');
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  mainActivity = fs.readFileSync(path.join(main, 'java/com/tovalo/app/MainActivity.kt'), 'utf8');
+}, PREBUILD_MS);
+
+afterAll(() => {
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the Android build', () => {
+  it('asks only for the permissions the app uses', () => {
+    const asked = permissionsOf(manifest)
+      .filter((p) => p.$['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name']);
+    expect(asked).toEqual(expect.arrayContaining(WANTED));
+    expect(asked.filter((name) => !ALLOWED.includes(name))).toEqual([]);
+  });
+
+  it("removes every other permission its libraries' manifests bring in", async () => {
+    const removed = new Set(
+      permissionsOf(manifest)
+        .filter((p) => p.$['tools:node'] === 'remove')
+        .map((p) => p.$['android:name']),
+    );
+    const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const brought: string[] = [];
+    for (const name of Object.keys(dependencies)) {
+      const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+      if (!fs.existsSync(file)) continue;
+      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      brought.push(...permissionsOf(library).map((p) => p.$['android:name']));
+    }
+    // Guards the audit itself: the camera and file modules do declare permissions.
+    expect(brought).toContain(`${ANDROID}CAMERA`);
+    expect(brought.filter((name) => !ALLOWED.includes(name) && !removed.has(name))).toEqual([]);
+  });
+
+  it('keeps its data out of backups and allows no cleartext traffic', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:usesCleartextTraffic']).not.toBe('true');
+    expect(application).not.toHaveProperty('android:networkSecurityConfig');
+  });
+
+  it('exports only the launcher activity', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    // Providers have no type of their own in the config plugins; they are read as plain components.
+    const { provider } = application as { provider?: Component[] };
+    const lists: Record<string, Component[] | undefined> = {
+      activity: application.activity,
+      'activity-alias': application['activity-alias'],
+      service: application.service,
+      receiver: application.receiver,
+      provider,
+    };
+    const components = Object.entries(lists).flatMap(([kind, list]) =>
+      (list ?? []).map((component) => ({ kind, component })),
+    );
+    const exported = components.filter(
+      ({ component }) =>
+        component.$?.['android:exported'] === 'true' ||
+        // Without the attribute a component with an intent filter is exported.
+        (component.$?.['android:exported'] === undefined && (component['intent-filter'] ?? []).length > 0),
+    );
+    expect(exported.map(({ kind, component }) => `${kind} ${component.$?.['android:name']}`)).toEqual([
+      'activity .MainActivity',
+    ]);
+    const launcher = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(launcher['intent-filter']?.[0]?.category?.[0]?.$['android:name']).toBe(
+      'android.intent.category.LAUNCHER',
+    );
+  });
+
+  it("drops touches while another app's window lies over the app", () => {
+    expect(mainActivity).toMatch(
+      /super\.onCreate\([^)]*\)\n\s*window\.decorView\.filterTouchesWhenObscured = true\n/,
+    );
+  });
+});
