@@ -5,7 +5,10 @@ import type { Action } from './api';
  * `status` or `redirect` answer in the site's stead (the action is not carried out),
  * `body` and `trickle` replace the reply's bytes, `contentType` relabels them,
  * `headDelayMs` holds the head back, `resetMidBody` breaks the connection after part
- * of the body. `stall` overrides everything else: the request is never answered.
+ * of the body, `noLength` sends the body chunked without a declared length, and
+ * `gzip` sends it compressed, so the declared length is that of the compressed bytes
+ * while the client receives more (or, for incompressible bytes, fewer).
+ * `stall` overrides everything else: the request is never answered.
  */
 export interface Fault {
   status?: number;
@@ -16,6 +19,8 @@ export interface Fault {
   redirect?: string;
   contentType?: string | null;
   body?: Buffer | string;
+  noLength?: boolean;
+  gzip?: boolean;
 }
 
 export type FaultTarget = Action | 'version.json' | 'tovalo.apk';

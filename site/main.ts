@@ -2,12 +2,22 @@
 //   tsx site/main.ts [--port 8443] [--host qr.tovalo.example] [--static DIR] [--code] [--cert-dir DIR]
 // PORT sets the port and TOVALO_HOSTS (the app's three accepted hosts, the second the
 // connected one) the host names, unless the options say otherwise; TOVALO_DEMO_PASSWORD
-// the demo account's password.
+// the demo account's password; TOVALO_OFFER_VERSION the app version the update manifest
+// offers (with a generated package of TOVALO_PACKAGE_MB megabytes, default 4).
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, startSite, type SiteOptions } from './server';
+import type { UpdateSetting } from './updates';
 
 const DEFAULT_HOST = 'qr.tovalo.example';
+
+function offeredUpdate(env: Readonly<Record<string, string | undefined>>): UpdateSetting | undefined {
+  const version = env.TOVALO_OFFER_VERSION;
+  if (!version) return undefined;
+  const megabytes = env.TOVALO_PACKAGE_MB ?? '4';
+  if (!/^\d{1,3}$/.test(megabytes)) throw new Error(`Not a package size in megabytes: "${megabytes}"`);
+  return { version, apk: { size: Number(megabytes) * 1_048_576 } };
+}
 
 export function siteOptions(argv: string[], env: Readonly<Record<string, string | undefined>>): SiteOptions {
   const { values } = parseArgs({
@@ -32,6 +42,7 @@ export function siteOptions(argv: string[], env: Readonly<Record<string, string 
     certDir: values['cert-dir'],
     verificationCode: values.code ?? false,
     demoPassword: env.TOVALO_DEMO_PASSWORD || undefined,
+    update: offeredUpdate(env),
   };
 }
 

@@ -1,5 +1,6 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 
 import type { Fault } from './faults';
 
@@ -142,7 +143,14 @@ export async function send(
     const headers: Record<string, string> = { ...SECURITY_HEADERS, ...reply.headers };
     if (fault.contentType === null) delete headers['content-type'];
     else if (fault.contentType !== undefined) headers['content-type'] = fault.contentType;
-    if (reply.status !== 204 && reply.status !== 304) headers['content-length'] = String(body.length);
+    if (fault.gzip) {
+      if (!Buffer.isBuffer(body)) throw new Error('A gzip fault needs a body given whole.');
+      body = gzipSync(body);
+      headers['content-encoding'] = 'gzip';
+    }
+    if (reply.status !== 204 && reply.status !== 304 && !fault.noLength) {
+      headers['content-length'] = String(body.length);
+    }
 
     if (fault.headDelayMs) await delay(fault.headDelayMs, undefined, { signal });
     res.writeHead(reply.status, headers);

@@ -34,6 +34,7 @@ export interface SiteOptions {
   loginLimits?: LoginLimits; // failed-login rate limits
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
+  update?: UpdateSetting; // the version offered from the start, and its package
 }
 
 export interface PendingSignIn {
@@ -111,6 +112,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const signIns = new SignIns(host);
   const faults = new Faults();
   const updates = new Updates();
+  if (options.update) updates.set(options.update);
   const requests: RecordedRequest[] = [];
   const closing = new AbortController();
   const sockets = new Set<Socket>();

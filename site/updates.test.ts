@@ -47,7 +47,7 @@ describe('update package', () => {
     expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     expect(res.headers.get('content-length')).toBe(String(DEFAULT_PACKAGE_BYTES));
     const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes.equals(dummyPackageBytes(0, DEFAULT_PACKAGE_BYTES))).toBe(true);
+    expect(bytes.equals(dummyPackageBytes(0, DEFAULT_PACKAGE_BYTES, DEFAULT_PACKAGE_BYTES))).toBe(true);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
   });
 
@@ -59,7 +59,7 @@ describe('update package', () => {
     const res = await fetchSite(`https://${HOST}/app-updates/tovalo.apk`, { method: 'GET' });
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(res.headers.get('content-length')).toBe(String(length));
-    expect(bytes.equals(Buffer.isBuffer(apk) ? apk : dummyPackageBytes(0, length))).toBe(true);
+    expect(bytes.equals(Buffer.isBuffer(apk) ? apk : dummyPackageBytes(0, length, length))).toBe(true);
   });
 
   it('answers HEAD with the length and no body, and refuses other methods', async () => {
@@ -77,12 +77,12 @@ describe('update package', () => {
 
 describe('generated package bytes', () => {
   it('are the same whichever way they are cut', () => {
-    const whole = dummyPackageBytes(0, 200_000);
+    const whole = dummyPackageBytes(0, 200_000, 200_000);
     expect(
       Buffer.concat([
-        dummyPackageBytes(0, 2),
-        dummyPackageBytes(2, 70_000),
-        dummyPackageBytes(70_000, 200_000),
+        dummyPackageBytes(0, 2, 200_000),
+        dummyPackageBytes(2, 70_000, 200_000),
+        dummyPackageBytes(70_000, 200_000, 200_000),
       ]),
     ).toEqual(whole);
     expect(new Set(whole.subarray(4, 1000)).size).toBeGreaterThan(200);

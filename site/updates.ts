@@ -28,10 +28,53 @@ const PATTERN = ((): Buffer => {
   bytes.copy(bytes, PATTERN_BYTES, 0, PATTERN_BYTES);
   return bytes;
 })();
-const ZIP_MAGIC = Buffer.from('PK\x03\x04', 'latin1');
+// The generated package is laid out as a ZIP archive with one stored entry, so that
+// the web build's update companion, which checks the archive's frame, accepts it:
+// local header, the pattern as the entry's data, central directory, end record.
+// The entry's checksum is not filled in.
+const ENTRY_NAME = Buffer.from('tovalo.bin', 'latin1');
+const LOCAL_HEADER_BYTES = 30 + ENTRY_NAME.length;
+const CENTRAL_HEADER_BYTES = 46 + ENTRY_NAME.length;
+const END_RECORD_BYTES = 22;
+const FRAME_BYTES = LOCAL_HEADER_BYTES + CENTRAL_HEADER_BYTES + END_RECORD_BYTES;
 
-/** Bytes `start` (inclusive) to `end` (exclusive) of the generated package. */
-export function dummyPackageBytes(start: number, end: number): Buffer {
+function zipFrame(size: number): { head: Buffer; tail: Buffer } {
+  const data = size - FRAME_BYTES;
+  const head = Buffer.alloc(LOCAL_HEADER_BYTES);
+  head.writeUInt32LE(0x04034b50, 0);
+  head.writeUInt16LE(10, 4);
+  head.writeUInt32LE(data, 18);
+  head.writeUInt32LE(data, 22);
+  head.writeUInt16LE(ENTRY_NAME.length, 26);
+  ENTRY_NAME.copy(head, 30);
+  const tail = Buffer.alloc(CENTRAL_HEADER_BYTES + END_RECORD_BYTES);
+  tail.writeUInt32LE(0x02014b50, 0);
+  tail.writeUInt16LE(10, 4);
+  tail.writeUInt16LE(10, 6);
+  tail.writeUInt32LE(data, 20);
+  tail.writeUInt32LE(data, 24);
+  tail.writeUInt16LE(ENTRY_NAME.length, 28);
+  ENTRY_NAME.copy(tail, 46);
+  const end = CENTRAL_HEADER_BYTES;
+  tail.writeUInt32LE(0x06054b50, end);
+  tail.writeUInt16LE(1, end + 8);
+  tail.writeUInt16LE(1, end + 10);
+  tail.writeUInt32LE(CENTRAL_HEADER_BYTES, end + 12);
+  tail.writeUInt32LE(LOCAL_HEADER_BYTES + data, end + 16);
+  return { head, tail };
+}
+
+function overlay(out: Buffer, start: number, part: Buffer, partStart: number): void {
+  const from = Math.max(start, partStart);
+  const to = Math.min(start + out.length, partStart + part.length);
+  if (from < to) part.copy(out, from - start, from - partStart, to - partStart);
+}
+
+/**
+ * Bytes `start` (inclusive) to `end` (exclusive) of the generated package of `size`
+ * bytes. A package too small for the archive frame is the pattern alone.
+ */
+export function dummyPackageBytes(start: number, end: number, size: number): Buffer {
   const out = Buffer.alloc(end - start);
   for (let at = start; at < end;) {
     const offset = at % PATTERN_BYTES;
@@ -39,7 +82,11 @@ export function dummyPackageBytes(start: number, end: number): Buffer {
     PATTERN.copy(out, at - start, offset, offset + count);
     at += count;
   }
-  ZIP_MAGIC.subarray(start, Math.min(end, ZIP_MAGIC.length)).copy(out, 0);
+  if (size >= FRAME_BYTES) {
+    const { head, tail } = zipFrame(size);
+    overlay(out, start, head, 0);
+    overlay(out, start, tail, size - tail.length);
+  }
   return out;
 }
 
@@ -48,7 +95,7 @@ function dummyPackage(size: number): StreamBody {
     length: size,
     async *chunks() {
       for (let at = 0; at < size; at += CHUNK_BYTES)
-        yield dummyPackageBytes(at, Math.min(size, at + CHUNK_BYTES));
+        yield dummyPackageBytes(at, Math.min(size, at + CHUNK_BYTES), size);
     },
   };
 }

@@ -1,0 +1,134 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppEnvironment } from '../shell/environment';
+import { ACCENT, FONT, HEADER_BACKGROUND, SCREEN_BACKGROUND } from '../shell/theme';
+import type { ScreenProps } from '../shell/ui';
+import { download, install } from './download';
+import { UPDATE_PAGE_TEXTS } from './texts';
+import { UpdatePageState } from './UpdatePageState';
+
+declare module '../shell/ui' {
+  interface ScreenKinds {
+    /** Downloads and installs `version`; leaving it is all it hands back. */
+    update: { params: { readonly version: string }; result: void };
+  }
+}
+
+const MEGABYTE = 1_048_576;
+
+/** The bar's value, 0 to 1; undefined (indeterminate) without a declared length. */
+export function progressOf(receivedBytes: number, totalBytes: number): number | undefined {
+  if (totalBytes <= 0) return undefined;
+  return Math.min(1, Math.max(0, receivedBytes / totalBytes));
+}
+
+/** "5.0 MB / 20.0 MB · 25%", or "5.0 MB" without a declared length. */
+export function sizeLine(receivedBytes: number, totalBytes: number): string {
+  const received = (receivedBytes / MEGABYTE).toFixed(1) + UPDATE_PAGE_TEXTS.megabytes;
+  if (totalBytes <= 0) return received;
+  const percent = Math.round(Math.min(100, Math.max(0, (receivedBytes * 100) / totalBytes)));
+  return (
+    received +
+    UPDATE_PAGE_TEXTS.of +
+    (totalBytes / MEGABYTE).toFixed(1) +
+    UPDATE_PAGE_TEXTS.megabytesAnd +
+    percent +
+    UPDATE_PAGE_TEXTS.percent
+  );
+}
+
+/** The update screen: downloads `version` once, shows its progress, then offers the install. */
+export function UpdatePage({ version, close }: ScreenProps<'update'>) {
+  const { config, seams } = useAppEnvironment();
+  const [state] = useState(
+    () =>
+      new UpdatePageState(
+        { siteOrigin: config.siteOrigin, fetch: seams.fetch, update: seams.update },
+        version,
+      ),
+  );
+  useEffect(() => {
+    void download(state);
+    return () => state.leave();
+  }, [state]);
+  return <UpdatePageView state={state} close={close} />;
+}
+
+/** The screen drawn from `state`'s fields; leaving it is refused while the download runs. */
+export function UpdatePageView({ state, close }: { state: UpdatePageState; close: () => void }) {
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  const insets = useSafeAreaInsets();
+  const { downloading, readyToInstall, receivedBytes, totalBytes } = state;
+  // Covers the system back action and the browser's back button too.
+  usePreventRemove(downloading, () => undefined);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.header} statusBarHeight={insets.top}>
+        <Appbar.Content title={UPDATE_PAGE_TEXTS.title} titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+        <MaterialCommunityIcons name="update" size={88} color={ACCENT} />
+        <Text variant="headlineMedium" style={styles.headline}>
+          {UPDATE_PAGE_TEXTS.version + state.version}
+        </Text>
+        <Text variant="bodyLarge" style={styles.status}>
+          {state.statusText}
+        </Text>
+        {downloading ? (
+          <ProgressBar
+            testID="update-progress"
+            style={styles.progress}
+            color={ACCENT}
+            indeterminate={progressOf(receivedBytes, totalBytes) === undefined}
+            progress={progressOf(receivedBytes, totalBytes) ?? 0}
+          />
+        ) : null}
+        <Text variant="bodyMedium" style={styles.size}>
+          {sizeLine(receivedBytes, totalBytes)}
+        </Text>
+        {readyToInstall ? (
+          <Button
+            mode="contained"
+            icon="download"
+            style={styles.button}
+            accessibilityLabel={UPDATE_PAGE_TEXTS.installUpdate}
+            onPress={() => void install(state)}
+          >
+            {UPDATE_PAGE_TEXTS.installUpdate}
+          </Button>
+        ) : null}
+        {downloading ? (
+          <Button
+            style={styles.button}
+            accessibilityLabel={UPDATE_PAGE_TEXTS.cancelDownload}
+            onPress={() => state.cancel()}
+          >
+            {UPDATE_PAGE_TEXTS.cancelDownload}
+          </Button>
+        ) : (
+          <Button style={styles.button} accessibilityLabel={UPDATE_PAGE_TEXTS.close} onPress={() => close()}>
+            {UPDATE_PAGE_TEXTS.close}
+          </Button>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  header: { backgroundColor: HEADER_BACKGROUND },
+  title: { color: '#ffffff', fontFamily: FONT.bold },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  headline: { color: '#ffffff', fontFamily: FONT.bold, textAlign: 'center' },
+  status: { color: '#ffffff', fontFamily: FONT.regular, textAlign: 'center' },
+  progress: { width: 280, height: 6, borderRadius: 3 },
+  size: { color: '#cfe9ea', fontFamily: FONT.regular },
+  button: { minWidth: 220 },
+});

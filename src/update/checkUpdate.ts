@@ -1,0 +1,114 @@
+import { HttpClient, type HttpReply } from '../platform/http';
+import type { FetchFunction } from '../platform/seams';
+import { replyJson } from '../qrlogin/replyText';
+import { QR_MESSAGE_TEXTS, QrMessage } from '../shell/failures';
+import { resumed, runOperation, type OperationContext } from '../shell/operation';
+import type { HomeUi } from '../shell/ui';
+import { isVersion, newer } from './newer';
+import { UPDATE_CHECK_TEXTS } from './texts';
+
+/** What the update check needs of the home screen and the device. */
+export interface UpdateCheckContext extends OperationContext {
+  versionText: string;
+  readonly ui: Pick<HomeUi, 'message' | 'showDialog' | 'pushScreen'>;
+  readonly siteOrigin: string;
+  readonly fetch: FetchFunction;
+  /** The installed app's version string. */
+  appVersion(): Promise<string>;
+}
+
+export interface CheckUpdateOptions {
+  /** Started by the user: also says when nothing is newer and why the check failed. */
+  readonly manual?: boolean;
+  /** For tests: a shorter limit than `MANIFEST_TIMEOUT_MS`. */
+  readonly timeoutMs?: number;
+}
+
+/** Sending, the head and the whole body of the manifest together. */
+export const MANIFEST_TIMEOUT_MS = 10_000;
+
+/** A manifest holds one short member; anything much larger is no manifest. */
+export const MAX_MANIFEST_BYTES = 1_048_576;
+
+export const MANIFEST_PATH = '/app-updates/version.json';
+
+/** A manifest body that cannot be read as a version manifest: too large, or JSON but no object. */
+export class ManifestUnreadable extends Error {
+  override readonly name = 'ManifestUnreadable';
+
+  constructor(readonly problem: 'too-large' | 'not-object') {
+    super(`Update manifest unreadable (${problem})`);
+  }
+}
+
+async function cappedBody(reply: HttpReply): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const part of reply.chunks()) {
+    length += part.byteLength;
+    if (length > MAX_MANIFEST_BYTES) throw new ManifestUnreadable('too-large');
+    parts.push(part);
+  }
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.byteLength;
+  }
+  return whole;
+}
+
+/** The offered version, as the manifest gives it. */
+async function remoteVersion(
+  ctx: UpdateCheckContext,
+  client: HttpClient,
+  timeoutMs: number,
+): Promise<string> {
+  const reply = await client.send(
+    ctx.siteOrigin + MANIFEST_PATH,
+    { method: 'GET', headers: { 'Cache-Control': 'no-cache' } },
+    { totalMs: timeoutMs },
+  );
+  const body = await cappedBody(reply);
+  if (reply.status !== 200) throw new QrMessage(QR_MESSAGE_TEXTS.updateUnavailable);
+  const manifest = replyJson(reply.headers.get('content-type'), body);
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
+    throw new ManifestUnreadable('not-object');
+  }
+  const version: unknown = 'version' in manifest ? manifest.version : undefined;
+  if (typeof version !== 'string' || !isVersion(version))
+    throw new QrMessage(QR_MESSAGE_TEXTS.invalidVersion);
+  return version;
+}
+
+/**
+ * Finds out whether the site offers a newer version and, with the user's
+ * consent, opens the update screen for it and waits until it has been left.
+ * The installed version is shown before the network is used. The automatic
+ * check (`manual` false) shows only the prompt.
+ */
+export function checkUpdate(ctx: UpdateCheckContext, options: CheckUpdateOptions = {}): Promise<void> {
+  const manual = options.manual ?? false;
+  return runOperation(
+    ctx,
+    async () => {
+      const client = new HttpClient(ctx.fetch);
+      try {
+        const installed = await resumed(ctx, ctx.appVersion());
+        ctx.versionText = installed;
+        ctx.redraw();
+        const remote = await resumed(
+          ctx,
+          remoteVersion(ctx, client, options.timeoutMs ?? MANIFEST_TIMEOUT_MS),
+        );
+        if (!newer(remote, installed)) return manual ? UPDATE_CHECK_TEXTS.noUpdate : undefined;
+        const agreed = await resumed(ctx, ctx.ui.showDialog('updatePrompt', { installed, remote }));
+        if (agreed === true) await ctx.ui.pushScreen('update', { version: remote });
+        return undefined;
+      } finally {
+        client.close();
+      }
+    },
+    { guard: 'checkingUpdate', failureText: manual ? undefined : () => undefined },
+  );
+}
