@@ -3,6 +3,7 @@ import { resumed, runOperation, type OperationContext } from '../shell/operation
 import type { HomeUi } from '../shell/ui';
 import { api, type SiteReply } from './api';
 import { readQrLink } from './qrLink';
+import { isJsonObject, memberText } from './replyMembers';
 import { signIn, type SignInContext } from './signIn';
 import { LOGIN_TEXTS } from './texts';
 import { forgetToken, readToken } from './tokenStore';
@@ -58,7 +59,12 @@ async function approveLogin(ctx: CheckQrContext, host: string, qrToken: string):
   if (reply.domain !== host || !isJsonObject(account)) {
     throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerResponse);
   }
-  const summary = [host, asText(account.name), asText(account.email), LOGIN_TEXTS.ownBrowserOnly].join('\n');
+  const summary = [
+    host,
+    memberText(account.name),
+    memberText(account.email),
+    LOGIN_TEXTS.ownBrowserOnly,
+  ].join('\n');
   const approval: Record<string, string> = { token: qrToken };
 
   if (reply.verification_required !== false) {
@@ -75,14 +81,4 @@ async function approveLogin(ctx: CheckQrContext, host: string, qrToken: string):
 
   await resumed(ctx, api(ctx, host, 'approve', approval, { bearer: token }));
   return LOGIN_TEXTS.approvalSent;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A reply member as the summary shows it: missing and null give the empty text. */
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

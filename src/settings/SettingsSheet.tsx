@@ -1,30 +1,126 @@
-import { List } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
 
-import { BottomSheet } from '../shell/BottomSheet';
+import { BottomSheet, useSheetMotion, type OpenSheet } from '../shell/BottomSheet';
 import { HOME_TEXTS } from '../shell/texts';
 import type { SheetProps } from '../shell/ui';
+import type { ConnectedAccounts } from './connectedAccounts';
+import type { SettingsSheetProps } from './openSettings';
 import { SETTINGS_TEXTS } from './texts';
 
 declare module '../shell/ui' {
   interface SheetKinds {
-    settings: { props: { readonly versionText: string }; result: void };
+    settings: { props: SettingsSheetProps; result: void };
   }
 }
 
-/** The settings sheet: its heading and the app's version. */
-export function SettingsSheet({ versionText, close }: SheetProps<'settings'>) {
+type Query = { readonly state: 'running' } | { readonly state: 'failed' } | ConnectedAccounts;
+
+/** The result of this opening's account query, once it has come; nothing after the sheet has gone. */
+function useQuery(accounts: Promise<ConnectedAccounts>): Query {
+  const [query, setQuery] = useState<Query>({ state: 'running' });
+  useEffect(() => {
+    let open = true;
+    accounts.then(
+      (result) => open && setQuery(result),
+      () => open && setQuery({ state: 'failed' }),
+    );
+    return () => {
+      open = false;
+    };
+  }, [accounts]);
+  return query;
+}
+
+/** The settings sheet: the connected account with its two actions, and the manual update check. */
+export function SettingsSheet(props: SheetProps<'settings'>) {
+  const sheet = useSheetMotion(() => props.close());
   return (
-    <BottomSheet onClose={() => close()}>
+    <BottomSheet motion={sheet}>
       <List.Item
         title={SETTINGS_TEXTS.title}
         description={SETTINGS_TEXTS.subtitle}
-        left={(props) => <List.Icon {...props} icon="cog-outline" />}
+        titleStyle={styles.heading}
+        left={(icon) => <List.Icon {...icon} icon="cog-outline" />}
       />
+      <AccountArea {...props} sheet={sheet} />
+      <Divider />
       <List.Item
-        title={HOME_TEXTS.appTitle}
-        description={HOME_TEXTS.versionPrefix + versionText}
-        left={(props) => <List.Icon {...props} icon="information-outline" />}
+        title={SETTINGS_TEXTS.checkForUpdate}
+        description={HOME_TEXTS.versionPrefix + props.versionText}
+        left={(icon) => <List.Icon {...icon} icon="cellphone-arrow-down" />}
+        onPress={() => props.checkUpdate(sheet)}
+        accessibilityRole="button"
+        accessibilityLabel={SETTINGS_TEXTS.checkForUpdate}
       />
     </BottomSheet>
   );
 }
+
+function AccountArea({
+  accounts,
+  logoutWebsite,
+  disconnect,
+  sheet,
+}: SettingsSheetProps & { sheet: OpenSheet }) {
+  const query = useQuery(accounts);
+  if ('state' in query) {
+    return query.state === 'running' ? (
+      <View style={styles.area}>
+        <ActivityIndicator accessibilityLabel={SETTINGS_TEXTS.subtitle} />
+      </View>
+    ) : (
+      <AreaText text={SETTINGS_TEXTS.queryFailed} />
+    );
+  }
+  return (
+    <>
+      {query.unavailable && <AreaText text={SETTINGS_TEXTS.unavailable} />}
+      {query.active.length === 0 && !query.unavailable && <AreaText text={SETTINGS_TEXTS.noActiveAccount} />}
+      {query.active.map(({ host, detail }) => (
+        <View key={host}>
+          <List.Item
+            title={host}
+            description={SETTINGS_TEXTS.activePrefix + detail}
+            descriptionNumberOfLines={4}
+            left={(icon) => <List.Icon {...icon} icon="shield-check" />}
+            right={() => (
+              <Button
+                mode="text"
+                style={styles.trailing}
+                onPress={() => void disconnect(host, sheet)}
+                accessibilityLabel={SETTINGS_TEXTS.disconnect}
+              >
+                {SETTINGS_TEXTS.disconnect}
+              </Button>
+            )}
+          />
+          <List.Item
+            title={SETTINGS_TEXTS.logoutWebsite}
+            description={SETTINGS_TEXTS.logoutWebsiteSubtitle}
+            left={(icon) => <List.Icon {...icon} icon="logout" />}
+            onPress={() => void logoutWebsite(host, sheet)}
+            accessibilityRole="button"
+            accessibilityLabel={SETTINGS_TEXTS.logoutWebsite}
+          />
+          <Divider />
+        </View>
+      ))}
+    </>
+  );
+}
+
+function AreaText({ text }: { text: string }) {
+  return (
+    <View style={styles.area}>
+      <Text variant="bodyMedium">{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: '700' },
+  area: { paddingHorizontal: 24, paddingVertical: 16 },
+  trailing: { alignSelf: 'center' },
+});

@@ -10,12 +10,20 @@ const SLIDE_MS = 220;
 const DISMISS_DRAG = 80;
 const OFF_SCREEN = 800;
 
+/** An open sheet as the actions started from it see it. */
+export interface OpenSheet {
+  /** False from the moment the sheet starts to close. */
+  readonly shown: boolean;
+  /** Slides the sheet away, then closes it; later calls do nothing. */
+  close(): void;
+}
+
 /** The sheet's slide in and out, and the drag of its handle. */
-class SheetMotion {
-  readonly shown = new Animated.Value(0);
+export class SheetMotion implements OpenSheet {
+  readonly visibility = new Animated.Value(0);
   private readonly drag = new Animated.Value(0);
   readonly slide = Animated.add(
-    this.shown.interpolate({ inputRange: [0, 1], outputRange: [OFF_SCREEN, 0] }),
+    this.visibility.interpolate({ inputRange: [0, 1], outputRange: [OFF_SCREEN, 0] }),
     this.drag,
   );
   private closing = false;
@@ -26,23 +34,32 @@ class SheetMotion {
     onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
     onPanResponderMove: (_event, gesture) => this.drag.setValue(Math.max(0, gesture.dy)),
     onPanResponderRelease: (_event, gesture) => {
-      if (gesture.dy > DISMISS_DRAG) this.dismiss();
+      if (gesture.dy > DISMISS_DRAG) this.close();
       else Animated.spring(this.drag, { toValue: 0, useNativeDriver: false }).start();
     },
   });
 
-  open(): void {
-    Animated.timing(this.shown, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+  get shown(): boolean {
+    return !this.closing;
   }
 
-  /** Slides the sheet away, then closes it; later calls do nothing. */
-  dismiss = (): void => {
+  open(): void {
+    Animated.timing(this.visibility, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+  }
+
+  close = (): void => {
     if (this.closing) return;
     this.closing = true;
-    Animated.timing(this.shown, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start(() =>
+    Animated.timing(this.visibility, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start(() =>
       this.onClosed(),
     );
   };
+}
+
+/** The motion of a sheet that calls `onClose` once it has slid away; made once per opening. */
+export function useSheetMotion(onClose: () => void): SheetMotion {
+  const [motion] = useState(() => new SheetMotion(onClose));
+  return motion;
 }
 
 /**
@@ -54,14 +71,13 @@ class SheetMotion {
  * own) above everything else, so a dialog opened over the sheet would lie under
  * the sheet's barrier and never get a tap.
  */
-export function BottomSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+export function BottomSheet({ motion, children }: { motion: SheetMotion; children: ReactNode }) {
   const theme = useTheme();
-  const [motion] = useState(() => new SheetMotion(onClose));
   useEffect(() => motion.open(), [motion]);
   // A dialog opened over the sheet registers later and so takes the back action first.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      motion.dismiss();
+      motion.close();
       return true;
     });
     return () => subscription.remove();
@@ -69,11 +85,11 @@ export function BottomSheet({ onClose, children }: { onClose: () => void; childr
 
   return (
     <View style={styles.layer}>
-      <Animated.View style={[styles.backdrop, { opacity: motion.shown }]} />
+      <Animated.View style={[styles.backdrop, { opacity: motion.visibility }]} />
       <View style={styles.root}>
         <Pressable
           style={styles.barrier}
-          onPress={motion.dismiss}
+          onPress={motion.close}
           accessibilityRole="button"
           accessibilityLabel={COMMON_TEXTS.close}
         />

@@ -4,6 +4,9 @@ import type { FetchFunction, Gallery, PictureDecoder, SecureStorage, Seams } fro
 import { api, type SiteReply } from '../qrlogin/api';
 import { checkQr, type CheckQrContext } from '../qrlogin/checkQr';
 import { signIn } from '../qrlogin/signIn';
+import { disconnect, logoutWebsite, type AccountActionContext } from '../settings/accountActions';
+import { connectedAccounts, type ConnectedAccounts } from '../settings/connectedAccounts';
+import { openSettings, type SettingsContext } from '../settings/openSettings';
 import { ChangeSource } from './changes';
 import type { HomeUi } from './ui';
 
@@ -18,7 +21,10 @@ export const INITIAL_VERSION_TEXT = '1.0.3';
  * which this class satisfies; its methods are the public operations, for the
  * views and for calls from one subsystem into another.
  */
-export class HomePageState extends ChangeSource implements CheckQrContext, CaptureContext {
+export class HomePageState
+  extends ChangeSource
+  implements CheckQrContext, CaptureContext, SettingsContext, AccountActionContext
+{
   readonly acceptedHosts: ReadonlySet<string>;
   readonly connectedHost: string;
   readonly siteOrigin: string;
@@ -97,10 +103,20 @@ export class HomePageState extends ChangeSource implements CheckQrContext, Captu
     return uploadQr(this);
   }
 
-  /** Opens the settings sheet, unless an operation is running. */
-  async openSettings(): Promise<void> {
-    if (this.busy) return;
-    await this.ui.showSheet('settings', { versionText: this.versionText });
+  openSettings(): void {
+    openSettings(this);
+  }
+
+  connectedAccounts(): Promise<ConnectedAccounts> {
+    return connectedAccounts(this);
+  }
+
+  logoutWebsite(host: string): Promise<void> {
+    return logoutWebsite(this, host);
+  }
+
+  disconnect(host: string): Promise<void> {
+    return disconnect(this, host);
   }
 
   /**

@@ -20,7 +20,7 @@ const METRICS = {
 };
 
 /** The overlay layer with the settings sheet open, as the app draws it. */
-function openSheet() {
+async function openSheet() {
   const navigation = { navigate: jest.fn() } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
   const messages = new MessageQueue();
   const host = new UiHost(navigation, messages, UI_VIEWS);
@@ -32,8 +32,15 @@ function openSheet() {
     </SafeAreaProvider>,
   );
   let sheetClosed = false;
-  act(() => {
-    void host.showSheet('settings', { versionText: '1.0.3' }).then(() => {
+  await act(async () => {
+    const sheet = {
+      versionText: '1.0.3',
+      accounts: Promise.resolve({ active: [], unavailable: false }),
+      logoutWebsite: jest.fn(),
+      disconnect: jest.fn(),
+      checkUpdate: jest.fn(),
+    };
+    void host.showSheet('settings', sheet).then(() => {
       sheetClosed = true;
     });
   });
@@ -53,8 +60,8 @@ const sheetShown = () => screen.queryByText(SETTINGS_TEXTS.subtitle) !== null;
 const dialogShown = () => screen.queryByText(LOGIN_TEXTS.approvalTitle) !== null;
 
 describe('a dialog opened over the settings sheet', () => {
-  it('is drawn above the sheet, in the same layer', () => {
-    const { host } = openSheet();
+  it('is drawn above the sheet, in the same layer', async () => {
+    const { host } = await openSheet();
     void openDialog(host);
     expect(host.openModals()).toHaveLength(2);
     // The dialog is drawn after the sheet, so it lies above the sheet and its barrier.
@@ -72,7 +79,7 @@ describe('a dialog opened over the settings sheet', () => {
     ['a tap on its barrier', () => fireEvent.press(screen.getByTestId('modal-backdrop')), undefined],
     ['the back action', () => DeviceEventEmitter.emit('hardwareBackPress'), undefined],
   ])('answers %s and closes alone, leaving the sheet open', async (_way, act_, expected) => {
-    const { host, sheetClosed } = openSheet();
+    const { host, sheetClosed } = await openSheet();
     const answer = openDialog(host);
     expect(dialogShown()).toBe(true);
     await act(async () => act_());
@@ -84,7 +91,7 @@ describe('a dialog opened over the settings sheet', () => {
 
   it('leaves the sheet to close by its own barrier once the dialog is gone', async () => {
     jest.useFakeTimers();
-    const { host, sheetClosed } = openSheet();
+    const { host, sheetClosed } = await openSheet();
     const answer = openDialog(host);
     await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
     await answer;

@@ -1,12 +1,13 @@
 import { ScannerPage } from '../capture/ScannerPage';
 import { ApprovalDialog } from '../qrlogin/ApprovalDialog';
 import { QrInputDialog } from '../qrlogin/QrInputDialog';
+import { ConfirmDialog } from '../settings/ConfirmDialog';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import type { UiViews } from './UiHost';
 
 /** The component of every dialog, sheet and screen kind that the app's logic opens. */
 export const UI_VIEWS: UiViews = {
-  dialogs: { qrInput: QrInputDialog, approval: ApprovalDialog },
+  dialogs: { qrInput: QrInputDialog, approval: ApprovalDialog, confirm: ConfirmDialog },
   sheets: { settings: SettingsSheet },
   screens: { scanner: ScannerPage },
 };
