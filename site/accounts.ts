@@ -35,11 +35,16 @@ function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** One login attempt that failed, or is still being checked and counts as failed until it succeeds. */
+interface Attempt {
+  at: number;
+}
+
 export class Accounts {
   private readonly accounts = new Map<string, StoredAccount>();
   private readonly tokens = new Map<string, string>(); // account token -> login
-  private readonly failuresByLogin = new Map<string, number[]>();
-  private failures: number[] = [];
+  private readonly failuresByLogin = new Map<string, Attempt[]>();
+  private failures: Attempt[] = [];
   // Unknown login names cost one hash too, so timing does not tell which names exist.
   private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: Buffer.alloc(HASH_BYTES) };
 
@@ -53,23 +58,27 @@ export class Accounts {
 
   async login(login: string, password: string): Promise<LoginResult> {
     const now = Date.now();
-    const recent = (times: number[] | undefined): number[] =>
-      (times ?? []).filter((t) => now - t < this.limits.windowMs);
+    const recent = (attempts: Attempt[] | undefined): Attempt[] =>
+      (attempts ?? []).filter((attempt) => now - attempt.at < this.limits.windowMs);
     const byLogin = recent(this.failuresByLogin.get(login));
     this.failures = recent(this.failures);
     if (byLogin.length >= this.limits.perLogin || this.failures.length >= this.limits.overall) {
       return { refused: 'rate-limited' };
     }
+    // Counted before the hash is awaited: attempts still being checked use up
+    // the limit too, so a burst of parallel guesses gets no more than it allows.
+    const attempt: Attempt = { at: now };
+    this.failuresByLogin.set(login, [...byLogin, attempt]);
+    this.failures.push(attempt);
 
     const account = this.accounts.get(login);
     const stored = account ?? this.decoy;
     const hash = await hashPassword(password, stored.salt);
     if (account && timingSafeEqual(hash, stored.hash)) {
       this.failuresByLogin.delete(login);
+      this.failures = this.failures.filter((other) => other !== attempt);
       return { token: this.issueToken(login) };
     }
-    this.failuresByLogin.set(login, [...byLogin, now]);
-    this.failures.push(now);
     return { refused: 'credentials' };
   }
 

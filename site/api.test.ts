@@ -1,3 +1,4 @@
+import { LOGIN_LIMITS } from './accounts';
 import { MAX_CODE_ATTEMPTS } from './signIns';
 import type { Site } from './server';
 import { siteFetch, startTestSite } from './site.testing';
@@ -106,6 +107,34 @@ describe('login rate limits', () => {
     for (let i = 0; i < 3; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
     expect(await tryLogin('bina', 'right')).toBe(429);
   });
+});
+
+describe('login rate limits under a burst', () => {
+  let attacked: Site;
+  beforeAll(async () => {
+    attacked = await startTestSite({ host: HOST });
+  });
+  afterAll(() => attacked.close());
+
+  it(`checks at most ${LOGIN_LIMITS.perLogin} of 100 parallel guesses, and then refuses the right password`, async () => {
+    attacked.createAccount({ login: 'mita', password: 'right' });
+    const fetchAttacked = siteFetch(attacked);
+    const tryLogin = async (password: string): Promise<number> => {
+      const res = await fetchAttacked(`https://${HOST}/qr-login/app/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ login: 'mita', password }),
+      });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const statuses = await Promise.all(Array.from({ length: 100 }, (_, i) => tryLogin(`guess ${i}`)));
+    const count = (status: number) => statuses.filter((s) => s === status).length;
+    // A 401 is a guess whose password was checked.
+    expect(count(401)).toBeLessThanOrEqual(LOGIN_LIMITS.perLogin);
+    expect(count(401) + count(429)).toBe(100);
+    expect(await tryLogin('right')).toBe(429);
+  }, 60_000);
 });
 
 describe('malformed requests', () => {
