@@ -62,7 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.tovalo.app',
       versionCode: 10003,
       allowBackup: false,
-      permissions: ['android.permission.CAMERA'],
+      // The update installer hands the downloaded package to the system's PackageInstaller.
+      permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
       // The legacy gallery picker reads through the system's content picker and needs no storage access.
       // The template asks to draw over other apps and to vibrate; the app does neither.
       blockedPermissions: [
