@@ -34,6 +34,7 @@ export interface SiteOptions {
   loginLimits?: LoginLimits; // failed-login rate limits
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
+  requestLimits?: RequestLimits; // time limits for receiving a request; REQUEST_LIMITS when absent
   update?: UpdateSetting; // the version offered from the start, and its package
 }
 
@@ -88,16 +89,50 @@ const API_PREFIX = '/qr-login/app/';
 const UPDATES_PREFIX = '/app-updates/';
 const MAX_REQUEST_BYTES = 64 * 1024;
 
-function readBody(req: IncomingMessage): Promise<{ body: Buffer; tooLarge: boolean }> {
-  return new Promise((resolve, reject) => {
+/** How long a client may take to send a request's head, and the whole request. */
+export interface RequestLimits {
+  headersMs: number;
+  requestMs: number;
+}
+
+// Long enough for any phone on a slow network, short enough that a client
+// holding connections open with unfinished requests ties up little.
+export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000 };
+// How often the server looks for requests over their limits.
+const LIMITS_CHECK_MS = 1_000;
+
+type RequestBody = { body: Buffer } | { tooLarge: true } | { gone: true };
+
+/**
+ * The body of an API request, read only as far as the limit: a declared length
+ * over it is refused before a byte is read, a body that grows past it the
+ * moment it does, and reading stops.
+ */
+function readBody(req: IncomingMessage): Promise<RequestBody> {
+  if (Number(req.headers['content-length']) > MAX_REQUEST_BYTES) return Promise.resolve({ tooLarge: true });
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    let settled = false;
+    const settle = (outcome: RequestBody): void => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      resolve(outcome);
+    };
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => resolve({ body: Buffer.concat(chunks), tooLarge: size > MAX_REQUEST_BYTES }));
-    req.on('error', reject);
+      else {
+        req.pause();
+        settle({ tooLarge: true });
+      }
+    };
+    req.on('data', onData);
+    req.once('end', () => settle({ body: Buffer.concat(chunks) }));
+    // Stays attached: a client may still break the connection after reading stopped.
+    req.on('error', () => settle({ gone: true }));
+    req.once('close', () => settle({ gone: true }));
   });
 }
 
@@ -129,7 +164,14 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   accounts.create(demo);
 
   async function appApi(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
-    const { body, tooLarge } = await readBody(req);
+    const read = await readBody(req);
+    if ('gone' in read) {
+      if (!options.quiet)
+        console.log(`${req.method} ${req.url}: the client went away before sending its body`);
+      return;
+    }
+    const tooLarge = 'tooLarge' in read;
+    const body = 'body' in read ? read.body : Buffer.alloc(0);
     requests.push({
       method: req.method ?? '',
       path: req.url ?? '',
@@ -142,10 +184,11 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     if (fault.stall) return;
     let reply = faultReply(fault);
     if (!reply) {
-      if (unavailable) reply = errorReply(503, { 'retry-after': '3600' });
+      // The rest of the body is never read: the connection ends with the reply.
+      if (tooLarge) reply = errorReply(413, { connection: 'close' });
+      else if (unavailable) reply = errorReply(503, { 'retry-after': '3600' });
       else if (!isAction(action)) reply = errorReply(404);
       else if (req.method !== 'POST') reply = methodNotAllowed('POST');
-      else if (tooLarge) reply = errorReply(413);
       else reply = await apiReply({ host, accounts, signIns }, action, req.headers, body);
     }
     await send(req, res, reply, fault, closing.signal);
@@ -203,7 +246,15 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     await send(req, res, await page(req, url), {}, closing.signal);
   }
 
-  const server = https.createServer({ key: certs.key, cert: certs.cert }, (req, res) => {
+  const limits = options.requestLimits ?? REQUEST_LIMITS;
+  const serverOptions = {
+    key: certs.key,
+    cert: certs.cert,
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    connectionsCheckingInterval: Math.min(LIMITS_CHECK_MS, limits.headersMs),
+  };
+  const server = https.createServer(serverOptions, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (!options.quiet) console.error(error);
       if (!res.headersSent) res.writeHead(500).end();

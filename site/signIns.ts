@@ -7,6 +7,22 @@ export const MAX_CODE_ATTEMPTS = 5;
 // An expired sign-in is still recognised (and answered as expired) this long.
 const FORGET_EXPIRED_AFTER_MS = 60 * 60_000;
 
+/** How many browser sessions are kept, and for how long, so page loads cannot fill the site's memory. */
+export interface SessionLimits {
+  /** A session unused this long is dropped with its sign-ins. */
+  idleMs: number;
+  /** Beyond this many, the least recently used session is dropped. */
+  maxSessions: number;
+  /** Each page load makes a sign-in; a browser keeps only its newest ones. */
+  signInsPerSession: number;
+}
+
+export const SESSION_LIMITS: SessionLimits = {
+  idleMs: 60 * 60_000,
+  maxSessions: 5_000,
+  signInsPerSession: 5,
+};
+
 /** One browser, known by its session cookie; signed in once an app approves one of its sign-ins. */
 export interface BrowserSession {
   id: string;
@@ -35,12 +51,22 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+interface SessionEntry {
+  session: BrowserSession;
+  lastUsed: number;
+  signIns: SignInRecord[]; // oldest first
+}
+
 export class SignIns {
-  private readonly sessions = new Map<string, BrowserSession>();
+  // In order of last use, least recent first.
+  private readonly sessions = new Map<string, SessionEntry>();
   private readonly byId = new Map<string, SignInRecord>();
   private readonly byQrToken = new Map<string, SignInRecord>();
 
-  constructor(private readonly host: string) {}
+  constructor(
+    private readonly host: string,
+    private readonly limits: SessionLimits = SESSION_LIMITS,
+  ) {}
 
   openSession(): BrowserSession {
     const session: BrowserSession = {
@@ -49,16 +75,31 @@ export class SignIns {
       approvedBy: null,
       signInId: null,
     };
-    this.sessions.set(session.id, session);
+    this.sessions.set(session.id, { session, lastUsed: Date.now(), signIns: [] });
+    this.dropIdleSessions();
     return session;
   }
 
+  /** The live session with this id; looking it up counts as using it. */
   session(id: string | undefined): BrowserSession | undefined {
-    return id === undefined ? undefined : this.sessions.get(id);
+    this.dropIdleSessions();
+    const entry = id === undefined ? undefined : this.sessions.get(id);
+    if (!entry) return undefined;
+    entry.lastUsed = Date.now();
+    this.sessions.delete(entry.session.id);
+    this.sessions.set(entry.session.id, entry);
+    return entry.session;
+  }
+
+  /** How many sessions and sign-ins the site holds. */
+  counts(): { sessions: number; signIns: number } {
+    return { sessions: this.sessions.size, signIns: this.byId.size };
   }
 
   create(sessionId: string, o: { verificationCode: boolean; lifetimeMs: number }): SignInRecord {
     this.forgetOld();
+    const entry = this.sessions.get(sessionId);
+    if (!entry) throw new Error(`No browser session "${sessionId}"`);
     const qrToken = randomBytes(32).toString('hex');
     const record: SignInRecord = {
       id: randomBytes(16).toString('hex'),
@@ -73,6 +114,13 @@ export class SignIns {
     };
     this.byId.set(record.id, record);
     this.byQrToken.set(qrToken, record);
+    entry.signIns.push(record);
+    // The sign-in that signed the browser in stays while the session does.
+    const spare = entry.signIns.filter((old) => old.id !== entry.session.signInId);
+    for (const old of spare.slice(0, Math.max(0, entry.signIns.length - this.limits.signInsPerSession))) {
+      this.forget(old);
+    }
+    entry.signIns = entry.signIns.filter((kept) => this.byId.has(kept.id));
     return record;
   }
 
@@ -103,7 +151,7 @@ export class SignIns {
       }
     }
     record.approvedBy = token;
-    const session = this.sessions.get(record.sessionId);
+    const session = this.sessions.get(record.sessionId)?.session;
     if (session) {
       session.login = login;
       session.approvedBy = token;
@@ -119,7 +167,7 @@ export class SignIns {
 
   /** Ends every browser session that an approval with this account token opened. */
   endSessionsApprovedBy(token: string): void {
-    for (const session of this.sessions.values()) {
+    for (const { session } of this.sessions.values()) {
       if (session.approvedBy === token) this.signOut(session);
     }
   }
@@ -132,10 +180,22 @@ export class SignIns {
   private forgetOld(): void {
     const now = Date.now();
     for (const record of this.byId.values()) {
-      if (record.approvedBy === null && now - record.expiresAt > FORGET_EXPIRED_AFTER_MS) {
-        this.byId.delete(record.id);
-        this.byQrToken.delete(record.qrToken);
-      }
+      if (record.approvedBy === null && now - record.expiresAt > FORGET_EXPIRED_AFTER_MS) this.forget(record);
+    }
+  }
+
+  private forget(record: SignInRecord): void {
+    this.byId.delete(record.id);
+    this.byQrToken.delete(record.qrToken);
+  }
+
+  /** Drops sessions unused for too long, and the least recently used beyond the most kept. */
+  private dropIdleSessions(): void {
+    const now = Date.now();
+    for (const entry of this.sessions.values()) {
+      if (this.sessions.size <= this.limits.maxSessions && now - entry.lastUsed < this.limits.idleMs) return;
+      this.sessions.delete(entry.session.id);
+      for (const record of entry.signIns) this.forget(record);
     }
   }
 }

@@ -1,0 +1,57 @@
+import { SESSION_LIMITS, SignIns } from './signIns';
+
+const HOST = 'qr.example.test';
+const sign = { verificationCode: false, lifetimeMs: 120_000 };
+
+/** What GET /sign-in does for a browser without a session cookie. */
+function pageLoad(signIns: SignIns): { sessionId: string; signInId: string } {
+  const session = signIns.openSession();
+  return { sessionId: session.id, signInId: signIns.create(session.id, sign).id };
+}
+
+describe('browser sessions', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('stay bounded under 30,000 sign-in page loads, dropping the least recently used', () => {
+    const signIns = new SignIns(HOST);
+    const first = pageLoad(signIns);
+    const kept = pageLoad(signIns);
+    for (let i = 0; i < 30_000; i++) {
+      pageLoad(signIns);
+      // A browser that keeps polling keeps its session.
+      if (i % 1_000 === 0) signIns.session(kept.sessionId);
+    }
+    expect(signIns.counts().sessions).toBeLessThanOrEqual(SESSION_LIMITS.maxSessions);
+    expect(signIns.counts().signIns).toBeLessThanOrEqual(SESSION_LIMITS.maxSessions);
+    expect(signIns.session(first.sessionId)).toBeUndefined();
+    expect(signIns.find(first.signInId)).toBeUndefined();
+    expect(signIns.session(kept.sessionId)).toBeDefined();
+    expect(signIns.find(kept.signInId)).toBeDefined();
+  });
+
+  it('keep only the newest sign-ins of a browser that reloads its page, and the one that signed it in', () => {
+    const signIns = new SignIns(HOST);
+    const session = signIns.openSession();
+    const approved = signIns.create(session.id, sign);
+    expect(signIns.approve(approved, 'demo', 'a'.repeat(64), undefined)).toBe('approved');
+    const later = Array.from({ length: 3_000 }, () => signIns.create(session.id, sign));
+    expect(signIns.counts().signIns).toBe(SESSION_LIMITS.signInsPerSession);
+    expect(signIns.find(approved.id)).toBe(approved);
+    expect(signIns.find(later[later.length - 1].id)).toBeDefined();
+    expect(signIns.findByQrToken(later[0].qrToken)).toBeUndefined();
+  });
+
+  it('expire when unused, with their sign-ins, while used ones live on', () => {
+    jest.useFakeTimers({ now: new Date('2030-01-01T00:00:00Z') });
+    const signIns = new SignIns(HOST);
+    const idle = pageLoad(signIns);
+    const used = pageLoad(signIns);
+    jest.advanceTimersByTime(SESSION_LIMITS.idleMs - 1_000);
+    expect(signIns.session(used.sessionId)).toBeDefined();
+    jest.advanceTimersByTime(2_000);
+    expect(signIns.session(idle.sessionId)).toBeUndefined();
+    expect(signIns.find(idle.signInId)).toBeUndefined();
+    expect(signIns.session(used.sessionId)).toBeDefined();
+    expect(signIns.counts()).toEqual({ sessions: 1, signIns: 1 });
+  });
+});
