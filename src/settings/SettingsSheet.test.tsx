@@ -73,7 +73,7 @@ describe('SettingsSheet', () => {
       [SETTINGS_TEXTS.unavailable],
       true,
     ],
-    ['an entry', Promise.resolve({ active: [ENTRY], unavailable: false }), [], true],
+    ['an entry', () => Promise.resolve({ active: [ENTRY], unavailable: false }), [], true],
   ])('shows %s', async (_name, query, texts, listed) => {
     const accounts = query();
     showSheet(accounts);
