@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { addBackListener } from '../platform/backAction';
 import { COMMON_TEXTS } from './texts';
 
 const SLIDE_MS = 220;
@@ -75,13 +76,14 @@ export function BottomSheet({ motion, children }: { motion: SheetMotion; childre
   const theme = useTheme();
   useEffect(() => motion.open(), [motion]);
   // A dialog opened over the sheet registers later and so takes the back action first.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      motion.close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [motion]);
+  useEffect(
+    () =>
+      addBackListener(() => {
+        motion.close();
+        return true;
+      }),
+    [motion],
+  );
 
   return (
     <View style={styles.layer}>

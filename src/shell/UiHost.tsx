@@ -2,6 +2,7 @@ import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-na
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { addBackListener } from '../platform/backAction';
 import { ChangeSource } from './changes';
 import type { MessageQueue } from './messageQueue';
 import type {
@@ -29,6 +30,8 @@ export interface UiViews {
 
 interface OpenModal {
   readonly id: number;
+  /** A sheet slides away on the back action itself; a dialog is closed with no value. */
+  readonly kind: 'dialog' | 'sheet';
   readonly render: (close: (value?: unknown) => void) => React.JSX.Element;
   readonly resolve: (value: unknown) => void;
 }
@@ -65,11 +68,11 @@ export class UiHost extends ChangeSource implements HomeUi {
     kind: K,
     props: DialogOpen<K>,
   ): Promise<DialogResult<K> | undefined> {
-    return this.openModal((close) => renderWith(this.views.dialogs[kind], props, close));
+    return this.openModal('dialog', (close) => renderWith(this.views.dialogs[kind], props, close));
   }
 
   showSheet<K extends keyof SheetKinds>(kind: K, props: SheetOpen<K>): Promise<SheetResult<K> | undefined> {
-    return this.openModal((close) => renderWith(this.views.sheets[kind], props, close));
+    return this.openModal('sheet', (close) => renderWith(this.views.sheets[kind], props, close));
   }
 
   pushScreen<K extends keyof ScreenKinds>(
@@ -93,9 +96,14 @@ export class UiHost extends ChangeSource implements HomeUi {
 
   openModals = (): readonly OpenModal[] => this.modals;
 
-  private openModal<T>(render: OpenModal['render']): Promise<T | undefined> {
+  private openModal<T>(kind: OpenModal['kind'], render: OpenModal['render']): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const modal: OpenModal = { id: this.nextId++, render, resolve: resolve as (value: unknown) => void };
+      const modal: OpenModal = {
+        id: this.nextId++,
+        kind,
+        render,
+        resolve: resolve as (value: unknown) => void,
+      };
       this.setModals([...this.modals, modal]);
     });
   }
@@ -140,6 +148,14 @@ export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQue
 }
 
 function ModalSlot({ modal, host }: { modal: OpenModal; host: UiHost }) {
+  // The overlay opened last registers last and so is the one the back action closes.
+  useEffect(() => {
+    if (modal.kind !== 'dialog') return undefined;
+    return addBackListener(() => {
+      host.closeModal(modal.id, undefined);
+      return true;
+    });
+  }, [host, modal]);
   return modal.render((value) => host.closeModal(modal.id, value));
 }
 

@@ -1,0 +1,10 @@
+import { BackHandler } from 'react-native';
+
+/**
+ * Android's back button and gesture. The listener added last is asked first;
+ * one that returns true has handled it.
+ */
+export function addBackListener(listener: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+  return () => subscription.remove();
+}
