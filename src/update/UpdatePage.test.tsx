@@ -44,7 +44,7 @@ const Stack = createNativeStackNavigator();
 /** The screen above a home screen on a real stack, so that going back can be tried. */
 function renderPage(state: UpdatePageState) {
   const close = jest.fn();
-  const navigation = createNavigationContainerRef();
+  const navigation = createNavigationContainerRef<{ home: undefined; update: undefined }>();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
@@ -57,7 +57,7 @@ function renderPage(state: UpdatePageState) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  act(() => navigation.navigate('update' as never));
+  act(() => navigation.navigate('update'));
   return { close, navigation };
 }
 
