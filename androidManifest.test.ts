@@ -30,6 +30,50 @@ function permissionsOf(m: Manifest): Permission[] {
   return (m.manifest['uses-permission'] ?? []) as Permission[];
 }
 
+/** The main manifests of the app's libraries and of its own local modules, with their paths. */
+async function libraryManifests(): Promise<{ file: string; manifest: Manifest }[]> {
+  const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const localModules = fs.existsSync(path.join(ROOT, 'modules'))
+    ? fs.readdirSync(path.join(ROOT, 'modules')).map((name) => `modules/${name}`)
+    : [];
+  const files = [...Object.keys(dependencies).map((name) => `node_modules/${name}`), ...localModules]
+    .map((dir) => `${dir}/android/src/main/AndroidManifest.xml`)
+    .filter((file) => fs.existsSync(path.join(ROOT, file)));
+  return Promise.all(
+    files.map(async (file) => ({
+      file,
+      manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(ROOT, file)),
+    })),
+  );
+}
+
+/** The components a manifest lets other apps start, as "kind name". */
+function exportedComponents(m: Manifest): string[] {
+  const application = m.manifest.application?.[0];
+  if (!application) return [];
+  // Providers have no type of their own in the config plugins; they are read as plain components.
+  const { provider } = application as { provider?: Component[] };
+  const lists: Record<string, Component[] | undefined> = {
+    activity: application.activity,
+    'activity-alias': application['activity-alias'],
+    service: application.service,
+    receiver: application.receiver,
+    provider,
+  };
+  return Object.entries(lists).flatMap(([kind, list]) =>
+    (list ?? [])
+      .filter(
+        (component) =>
+          component.$?.['android:exported'] === 'true' ||
+          // Without the attribute a component with an intent filter is exported.
+          (component.$?.['android:exported'] === undefined && (component['intent-filter'] ?? []).length > 0),
+      )
+      .map((component) => `${kind} ${component.$?.['android:name']}`),
+  );
+}
+
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-prebuild-'));
   for (const entry of ['package.json', 'app.config.ts', 'plugins', 'assets', 'modules']) {
@@ -66,16 +110,9 @@ describe('the Android build', () => {
         .filter((p) => p.$['tools:node'] === 'remove')
         .map((p) => p.$['android:name']),
     );
-    const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
-    const brought: string[] = [];
-    for (const name of Object.keys(dependencies)) {
-      const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-      if (!fs.existsSync(file)) continue;
-      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
-      brought.push(...permissionsOf(library).map((p) => p.$['android:name']));
-    }
+    const brought = (await libraryManifests()).flatMap(({ manifest: library }) =>
+      permissionsOf(library).map((p) => p.$['android:name']),
+    );
     // Guards the audit itself: the camera and file modules do declare permissions.
     expect(brought).toContain(`${ANDROID}CAMERA`);
     expect(brought.filter((name) => !ALLOWED.includes(name) && !removed.has(name))).toEqual([]);
@@ -88,33 +125,20 @@ describe('the Android build', () => {
     expect(application).not.toHaveProperty('android:networkSecurityConfig');
   });
 
-  it('exports only the launcher activity', () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    // Providers have no type of their own in the config plugins; they are read as plain components.
-    const { provider } = application as { provider?: Component[] };
-    const lists: Record<string, Component[] | undefined> = {
-      activity: application.activity,
-      'activity-alias': application['activity-alias'],
-      service: application.service,
-      receiver: application.receiver,
-      provider,
-    };
-    const components = Object.entries(lists).flatMap(([kind, list]) =>
-      (list ?? []).map((component) => ({ kind, component })),
-    );
-    const exported = components.filter(
-      ({ component }) =>
-        component.$?.['android:exported'] === 'true' ||
-        // Without the attribute a component with an intent filter is exported.
-        (component.$?.['android:exported'] === undefined && (component['intent-filter'] ?? []).length > 0),
-    );
-    expect(exported.map(({ kind, component }) => `${kind} ${component.$?.['android:name']}`)).toEqual([
-      'activity .MainActivity',
-    ]);
+  it('exports only the launcher activity, and its libraries export nothing', async () => {
+    expect(exportedComponents(manifest)).toEqual(['activity .MainActivity']);
     const launcher = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     expect(launcher['intent-filter']?.[0]?.category?.[0]?.$['android:name']).toBe(
       'android.intent.category.LAUNCHER',
     );
+    const libraries = await libraryManifests();
+    // Guards the audit itself: the update module and the picker declare components.
+    expect(libraries.map(({ file }) => file).some((file) => file.startsWith('modules/'))).toBe(true);
+    expect(
+      libraries.flatMap(({ file, manifest: library }) =>
+        exportedComponents(library).map((c) => `${file}: ${c}`),
+      ),
+    ).toEqual([]);
   });
 
   it("drops touches while another app's window lies over the app", () => {
