@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 
+import { HOME_TEXTS } from '../src/shell/texts';
 import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
@@ -71,7 +72,7 @@ function cameraVideo(write: (file: string) => Promise<void>) {
 }
 
 async function openScanner(app: Page): Promise<void> {
-  await app.getByRole('button', { name: 'Scan QR Code' }).click();
+  await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
   await expect(scannerHint(app)).toBeVisible();
 }
 
@@ -87,7 +88,7 @@ test.describe('live scan', () => {
       app.on('request', (request) => {
         if (request.url().endsWith('.wasm')) wasmRequests.push(request.url());
       });
-      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
       await expect(scannerHint(app)).toHaveCount(0);
       // The decoder's WebAssembly comes from the app's own site, never from a CDN.
@@ -105,7 +106,7 @@ test.describe('live scan', () => {
     test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
 
     test('hands the text on, which is refused as no QR login link', async ({ app }) => {
-      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await expectMessage(app, LOGIN_TEXTS.invalidQr);
       await expect(scannerHint(app)).toHaveCount(0);
     });
@@ -121,7 +122,7 @@ test.describe('live scan', () => {
       await openScanner(app);
       await expect(app.getByText(CAPTURE_TEXTS.scannerTitle, { exact: true }).last()).toBeVisible();
       // The fake camera has no torch: the button is there and changes nothing.
-      await app.getByRole('button', { name: 'Torch' }).click();
+      await app.getByRole('button', { name: CAPTURE_TEXTS.torch }).click();
       const preview = app.getByLabel('Camera preview');
       await expect
         .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
@@ -154,7 +155,7 @@ test.describe('live scan', () => {
     });
 
     test('only the single code is handed on', async ({ app }) => {
-      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await expectMessage(app, LOGIN_TEXTS.invalidQr);
       await expect(app.getByText(QR_MESSAGE_TEXTS.notConnected, { exact: true })).toHaveCount(0);
     });
@@ -178,7 +179,7 @@ test.describe('picture import', () => {
   async function importPicture(app: Page, file: string): Promise<void> {
     const chooser = app.waitForEvent('filechooser');
     const decoder = app.waitForEvent('worker');
-    await app.getByRole('button', { name: 'Upload QR Image' }).click();
+    await app.getByRole('button', { name: HOME_TEXTS.upload }).click();
     await decoder;
     await (await chooser).setFiles(file);
   }
@@ -231,7 +232,7 @@ test.describe('picture import', () => {
 
   test('cancelling the chooser shows nothing and a later import still works', async ({ app }, testInfo) => {
     const chooser = app.waitForEvent('filechooser');
-    await app.getByRole('button', { name: 'Upload QR Image' }).click();
+    await app.getByRole('button', { name: HOME_TEXTS.upload }).click();
     await chooser;
     // Playwright holds the chooser closed; the browser tells the page of a cancel by this event.
     await app.locator('input[type=file]').dispatchEvent('cancel');

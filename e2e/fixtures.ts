@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { readHosts } from '../app.config';
 import type { Site } from '../site/server';
 import { startTestSite } from '../site/site.testing';
-import { QR_INPUT_TEXTS } from '../src/qrlogin/QrInputDialogState';
+import { HOME_TEXTS } from '../src/shell/texts';
+import { QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
@@ -107,7 +108,7 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
 /** Taps "Upload QR Image" and picks `file` in the browser's file chooser. */
 export async function pickPicture(app: Page, file: string): Promise<void> {
   const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: 'Upload QR Image' }).click();
+  await app.getByRole('button', { name: HOME_TEXTS.upload }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -117,4 +118,26 @@ export async function signInInApp(app: Page, login: string, password: string): P
   await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(login);
   await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(password);
   await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
+}
+
+/** A browser of its own that opens the site's sign-in page, as a person's computer would. */
+export async function openSignInPage(
+  browser: Browser,
+  withCode = false,
+): Promise<{ page: Page; link: string; code: string | null }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(withCode ? `${SIGN_IN_URL}?code=1` : SIGN_IN_URL);
+  await expect(page.locator('#status')).toHaveText('Waiting for approval');
+  const link = (await page.locator('#qr-link').textContent()) ?? '';
+  const code = withCode ? await page.locator('#code').textContent() : null;
+  return { page, link, code };
+}
+
+/** Picks the sign-in page's own QR PNG in the app's gallery. */
+export async function uploadQrOf(app: Page, signInPage: Page, file: string): Promise<void> {
+  const download = signInPage.waitForEvent('download');
+  await signInPage.locator('#qr-download').click();
+  await (await download).saveAs(file);
+  await pickPicture(app, file);
 }

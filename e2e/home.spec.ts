@@ -1,3 +1,4 @@
+import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import { expect, test } from './fixtures';
 
@@ -6,11 +7,10 @@ test('the home screen shows its title, buttons and version, with Bengali rendere
 }, testInfo) => {
   await expect(app).toHaveTitle(HOME_TEXTS.appTitle);
   await expect(app.getByText('Tovalo |')).toBeVisible();
-  await expect(app.getByRole('button', { name: 'Scan QR Code' })).toBeEnabled();
-  await expect(app.getByRole('button', { name: 'Upload QR Image' })).toBeEnabled();
-  await expect(app.getByRole('button', { name: 'Settings' })).toBeVisible();
-  for (const word of ['Safe', 'Simple', 'Secure'])
-    await expect(app.getByText(word, { exact: true })).toBeVisible();
+  await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
+  await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
+  await expect(app.getByRole('button', { name: HOME_TEXTS.settings })).toBeVisible();
+  for (const word of HOME_TEXTS.features) await expect(app.getByText(word, { exact: true })).toBeVisible();
   await expect(app.getByText('Version 1.0.3')).toBeVisible();
 
   // The Bengali subtitle is drawn with the bundled font, not as missing-glyph boxes.
@@ -30,11 +30,11 @@ test('the home screen shows its title, buttons and version, with Bengali rendere
 
 test('the settings button opens the settings sheet, which closes again', async ({ app }, testInfo) => {
   await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
-  await expect(app.getByText('Connected accounts')).toBeVisible();
+  await expect(app.getByText(SETTINGS_TEXTS.subtitle)).toBeVisible();
   await expect(app.getByText('Version 1.0.3')).toHaveCount(2);
   await app.waitForTimeout(300); // the sheet has slid in
   await app.screenshot({ path: testInfo.outputPath('settings.png') });
   await app.getByRole('button', { name: COMMON_TEXTS.close }).click();
-  await expect(app.getByText('Connected accounts')).toBeHidden();
+  await expect(app.getByText(SETTINGS_TEXTS.subtitle)).toBeHidden();
   await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
 });

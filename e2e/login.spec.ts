@@ -1,46 +1,25 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
+import { HOME_TEXTS, COMMON_TEXTS } from '../src/shell/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
-import { COMMON_TEXTS } from '../src/shell/texts';
 import {
   APP_URL,
-  SIGN_IN_URL,
   expect,
   expectMessage,
   launchFor,
+  openSignInPage,
   pickPicture,
   signInInApp,
   test,
+  uploadQrOf,
 } from './fixtures';
 import { writeQrVideo } from './media';
 
-/** A browser of its own that opens the site's sign-in page, as a person's computer would. */
-async function openSignInPage(
-  browser: Browser,
-  withCode = false,
-): Promise<{ page: Page; link: string; code: string | null }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(withCode ? `${SIGN_IN_URL}?code=1` : SIGN_IN_URL);
-  await expect(page.locator('#status')).toHaveText('Waiting for approval');
-  const link = (await page.locator('#qr-link').textContent()) ?? '';
-  const code = withCode ? await page.locator('#code').textContent() : null;
-  return { page, link, code };
-}
-
-/** Picks the sign-in page's own QR PNG in the app's gallery. */
-async function uploadQrOf(app: Page, signInPage: Page, file: string): Promise<void> {
-  const download = signInPage.waitForEvent('download');
-  await signInPage.locator('#qr-download').click();
-  await (await download).saveAs(file);
-  await pickPicture(app, file);
-}
-
 async function expectCaptureEnabled(app: Page): Promise<void> {
-  await expect(app.getByRole('button', { name: 'Scan QR Code' })).toBeEnabled();
-  await expect(app.getByRole('button', { name: 'Upload QR Image' })).toBeEnabled();
+  await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
+  await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
 }
 
 test.describe('approving a browser sign-in', () => {
@@ -79,7 +58,7 @@ test.describe('approving a browser sign-in', () => {
     try {
       const app = await (await cameraBrowser.newContext()).newPage();
       await app.goto(APP_URL);
-      await app.getByRole('button', { name: 'Scan QR Code' }).click();
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await signInInApp(app, site.demo.login, site.demo.password);
       await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
       await expectMessage(app, LOGIN_TEXTS.approvalSent);

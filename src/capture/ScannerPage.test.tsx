@@ -55,7 +55,7 @@ describe('ScannerPage', () => {
     renderScanner();
     expect(screen.getByText(CAPTURE_TEXTS.scannerTitle)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Torch' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeOnTheScreen();
     expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
     expect(camera.mounted).toBe(true);
     expect(camera.props?.torch).toBe(false);
@@ -92,7 +92,7 @@ describe('ScannerPage', () => {
 
   it('switches the torch on and off with the same button while the camera offers it', () => {
     renderScanner();
-    const torch = screen.getByRole('button', { name: 'Torch' });
+    const torch = screen.getByRole('button', { name: CAPTURE_TEXTS.torch });
     act(() => camera.props?.onTorchAvailable(true));
     fireEvent.press(torch);
     expect(camera.props?.torch).toBe(true);
@@ -102,7 +102,7 @@ describe('ScannerPage', () => {
 
   it('ignores torch taps until the camera offers the torch, and puts it out when it stops offering it', () => {
     renderScanner();
-    const torch = screen.getByRole('button', { name: 'Torch' });
+    const torch = screen.getByRole('button', { name: CAPTURE_TEXTS.torch });
     // A tap while the camera starts, or on a phone without a torch, is not remembered.
     fireEvent.press(torch);
     expect(camera.props?.torch).toBe(false);

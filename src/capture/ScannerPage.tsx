@@ -51,7 +51,7 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
         <Appbar.Action
           icon="flashlight"
           color="#ffffff"
-          accessibilityLabel="Torch"
+          accessibilityLabel={CAPTURE_TEXTS.torch}
           onPress={() => {
             if (torchAvailable) setTorch((lit) => !lit);
           }}

@@ -1,6 +1,7 @@
 /** Texts of the QR capture screens and messages. */
 export const CAPTURE_TEXTS = {
   scannerTitle: 'Scan QR Code',
+  torch: 'Torch',
   frameHint: 'QR Code ফ্রেমের মধ্যে রাখুন',
   noValidQr: 'No valid QR Code found',
   unreadableImage: 'Unable to read QR image',

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { BottomSheet, useSheetMotion, type OpenSheet } from '../shell/BottomSheet';
 import { HOME_TEXTS } from '../shell/texts';
@@ -65,6 +65,7 @@ function AccountArea({
   sheet,
 }: SettingsSheetProps & { sheet: OpenSheet }) {
   const query = useQuery(accounts);
+  const theme = useTheme();
   if ('state' in query) {
     return query.state === 'running' ? (
       <View style={styles.area}>
@@ -80,22 +81,23 @@ function AccountArea({
       {query.active.length === 0 && !query.unavailable && <AreaText text={SETTINGS_TEXTS.noActiveAccount} />}
       {query.active.map(({ host, detail }) => (
         <View key={host}>
-          <List.Item
-            title={host}
-            description={SETTINGS_TEXTS.activePrefix + detail}
-            descriptionNumberOfLines={4}
-            left={(icon) => <List.Icon {...icon} icon="shield-check" />}
-            right={() => (
-              <Button
-                mode="text"
-                style={styles.trailing}
-                onPress={() => void disconnect(host, sheet)}
-                accessibilityLabel={SETTINGS_TEXTS.disconnect}
-              >
-                {SETTINGS_TEXTS.disconnect}
-              </Button>
-            )}
-          />
+          {/* Not a List.Item: its touchable, disabled without a press of its own, would disable the button in it. */}
+          <View style={styles.accountRow}>
+            <List.Icon icon="shield-check" style={styles.accountIcon} />
+            <View style={styles.accountText}>
+              <Text variant="bodyLarge">{host}</Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {SETTINGS_TEXTS.activePrefix + detail}
+              </Text>
+            </View>
+            <Button
+              mode="text"
+              onPress={() => void disconnect(host, sheet)}
+              accessibilityLabel={SETTINGS_TEXTS.disconnect}
+            >
+              {SETTINGS_TEXTS.disconnect}
+            </Button>
+          </View>
           <List.Item
             title={SETTINGS_TEXTS.logoutWebsite}
             description={SETTINGS_TEXTS.logoutWebsiteSubtitle}
@@ -122,5 +124,13 @@ function AreaText({ text }: { text: string }) {
 const styles = StyleSheet.create({
   heading: { fontWeight: '700' },
   area: { paddingHorizontal: 24, paddingVertical: 16 },
-  trailing: { alignSelf: 'center' },
+  accountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  accountIcon: { marginRight: 16 },
+  accountText: { flex: 1 },
 });
