@@ -16,7 +16,8 @@ export const CONNECTED_HOST = HOSTS[1];
 /** Where the browser opens the app: the production address, answered by the local site. */
 export const APP_URL = `https://${CONNECTED_HOST}/`;
 export const SIGN_IN_URL = `https://${CONNECTED_HOST}/sign-in`;
-const WEB_BUILD = resolve(__dirname, '../dist/e2e');
+// A build of its own for a run beside another (npm test builds dist/e2e).
+const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
 
 interface WorkerFixtures {
   site: Site;
