@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { DialogFrame } from '../shell/DialogFrame';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 import { LOGIN_TEXTS } from './texts';
@@ -15,8 +16,13 @@ declare module '../shell/ui' {
 /** Asks the user to approve a browser's sign-in; yes, no, or dismissed. */
 export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title>{LOGIN_TEXTS.approvalTitle}</Dialog.Title>
+    <DialogFrame
+      title={LOGIN_TEXTS.approvalTitle}
+      onDismiss={() => close()}
+      cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close(false) }}
+      confirm={{ label: LOGIN_TEXTS.approveLogin, onPress: () => close(true) }}
+      style={styles.dialog}
+    >
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text variant="bodyLarge" selectable>
@@ -24,15 +30,7 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
           </Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={COMMON_TEXTS.cancel}>
-          {COMMON_TEXTS.cancel}
-        </Button>
-        <Button mode="contained" onPress={() => close(true)} accessibilityLabel={LOGIN_TEXTS.approveLogin}>
-          {LOGIN_TEXTS.approveLogin}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 

@@ -159,7 +159,7 @@ describe.each(['sign-in', 'code'] as const)('QrInputDialog in %s mode, dismissed
 
   it('closes with no value on a tap outside it', () => {
     const { close } = open(mode);
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByRole('button', { name: COMMON_TEXTS.close }));
     expect(close).toHaveBeenCalledWith();
   });
 

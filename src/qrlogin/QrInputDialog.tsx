@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DialogFrame } from '../shell/DialogFrame';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 import { QrInputDialogState, type InputField, type QrInputDialogProps } from './QrInputDialogState';
@@ -30,6 +31,7 @@ export function QrInputDialog({
 }: DialogProps<'qrInput'>): React.JSX.Element {
   const [state] = useState(() => new QrInputDialogState({ loginMode, host, detailText }));
   useSyncExternalStore(state.subscribe, state.getRevision);
+  const primaryRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const keyboard = useKeyboardOverlap();
 
@@ -39,14 +41,15 @@ export function QrInputDialog({
   };
 
   return (
-    <Dialog
-      visible
+    <DialogFrame
+      title={state.title}
       onDismiss={() => close()}
-      dismissable
+      cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close() }}
+      confirm={{ label: state.confirmLabel, onPress: confirm }}
+      initialFocus={primaryRef}
       testID="qr-input-dialog"
       style={[styles.dialog, { marginBottom: DIALOG_MARGIN + keyboard.overlap, maxHeight: keyboard.room }]}
     >
-      <Dialog.Title>{state.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {!loginMode && (
@@ -60,6 +63,7 @@ export function QrInputDialog({
                 state={state}
                 field={state.primaryInput}
                 label={state.primaryLabel}
+                inputRef={primaryRef}
                 autoComplete="username"
                 textContentType="username"
                 importantForAutofill="yes"
@@ -85,6 +89,7 @@ export function QrInputDialog({
               state={state}
               field={state.primaryInput}
               label={state.primaryLabel}
+              inputRef={primaryRef}
               keyboardType="number-pad"
               autoComplete="off"
               importantForAutofill="no"
@@ -94,15 +99,7 @@ export function QrInputDialog({
           )}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={() => close()} accessibilityLabel={COMMON_TEXTS.cancel}>
-          {COMMON_TEXTS.cancel}
-        </Button>
-        <Button mode="contained" onPress={confirm} accessibilityLabel={state.confirmLabel}>
-          {state.confirmLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { DialogFrame } from '../shell/DialogFrame';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 
@@ -21,22 +22,19 @@ declare module '../shell/ui' {
 /** Asks before an account action; Cancel, a tap outside or back answer no. */
 export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<'confirm'>) {
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
+    <DialogFrame
+      title={title}
+      onDismiss={() => close()}
+      cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close(false) }}
+      confirm={{ label: confirmLabel, onPress: () => close(true) }}
+      style={styles.dialog}
+    >
       {body !== undefined && (
         <Dialog.Content>
           <Text variant="bodyMedium">{body}</Text>
         </Dialog.Content>
       )}
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={COMMON_TEXTS.cancel}>
-          {COMMON_TEXTS.cancel}
-        </Button>
-        <Button mode="contained" onPress={() => close(true)} accessibilityLabel={confirmLabel}>
-          {confirmLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 

@@ -37,7 +37,7 @@ function useQuery(accounts: Promise<ConnectedAccounts>): Query {
 export function SettingsSheet(props: SheetProps<'settings'>) {
   const sheet = useSheetMotion(() => props.close());
   return (
-    <BottomSheet motion={sheet}>
+    <BottomSheet motion={sheet} label={SETTINGS_TEXTS.title}>
       <List.Item
         title={SETTINGS_TEXTS.title}
         description={SETTINGS_TEXTS.subtitle}

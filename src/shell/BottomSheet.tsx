@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackListener } from '../platform/backAction';
-import { COMMON_TEXTS } from './texts';
+import { Barrier, useDialogFocus } from './DialogFrame';
 
 const SLIDE_MS = 220;
 /** How far the handle must be dragged down to close the sheet. */
@@ -66,15 +66,27 @@ export function useSheetMotion(onClose: () => void): SheetMotion {
 /**
  * A modal sheet that slides up from the bottom over a dimmed screen. A tap on
  * the dimmed part, the back action or dragging the handle down closes it.
+ * Screen readers meet it as a dialog named `label`; in the browser the
+ * keyboard focus moves into it and stays there while it is open.
  *
  * It is drawn in the UI host's overlay layer like the dialogs, not in a React
  * Native `Modal`: a `Modal` is a layer of its own (on Android a window of its
  * own) above everything else, so a dialog opened over the sheet would lie under
  * the sheet's barrier and never get a tap.
  */
-export function BottomSheet({ motion, children }: { motion: SheetMotion; children: ReactNode }) {
+export function BottomSheet({
+  motion,
+  label,
+  children,
+}: {
+  motion: SheetMotion;
+  label: string;
+  children: ReactNode;
+}) {
   const theme = useTheme();
+  const sheet = useRef<View>(null);
   useEffect(() => motion.open(), [motion]);
+  useDialogFocus(sheet, undefined, undefined);
   // A dialog opened over the sheet registers later and so takes the back action first.
   useEffect(
     () =>
@@ -89,13 +101,15 @@ export function BottomSheet({ motion, children }: { motion: SheetMotion; childre
     <View style={styles.layer}>
       <Animated.View style={[styles.backdrop, { opacity: motion.visibility }]} />
       <View style={styles.root}>
-        <Pressable
-          style={styles.barrier}
-          onPress={motion.close}
-          accessibilityRole="button"
-          accessibilityLabel={COMMON_TEXTS.close}
-        />
-        <Animated.View style={[styles.sheetArea, { transform: [{ translateY: motion.slide }] }]}>
+        <Barrier style={styles.barrier} onPress={motion.close} />
+        <Animated.View
+          ref={sheet}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          tabIndex={-1}
+          style={[styles.sheetArea, { transform: [{ translateY: motion.slide }] }]}
+        >
           <SafeAreaView
             edges={['bottom', 'left', 'right']}
             style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
@@ -116,7 +130,7 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { flex: 1 },
-  sheetArea: { width: '100%', maxWidth: 640, maxHeight: '85%', alignSelf: 'center' },
+  sheetArea: { width: '100%', maxWidth: 640, maxHeight: '85%', alignSelf: 'center', outlineWidth: 0 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
   handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)' },

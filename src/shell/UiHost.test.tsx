@@ -95,7 +95,8 @@ describe('a dialog opened over the settings sheet', () => {
     const answer = openDialog(host);
     await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
     await answer;
-    const sheetBarrier = screen.getByRole('button', { name: COMMON_TEXTS.close });
+    // Outside the modal sheet, the barrier is hidden from screen readers but still takes a tap.
+    const sheetBarrier = screen.getByLabelText(COMMON_TEXTS.close, { includeHiddenElements: true });
     await act(async () => fireEvent.press(sheetBarrier));
     // The sheet slides away before it closes.
     await act(async () => jest.advanceTimersByTime(1_000));

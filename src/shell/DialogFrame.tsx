@@ -1,0 +1,193 @@
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { holdDialogFocus } from '../platform/dialogFocus';
+import type { FocusTarget } from '../platform/dialogFocus.types';
+import { COMMON_TEXTS } from './texts';
+
+const FADE_MS = 220;
+/** The smallest touch target of a dialog button. */
+export const DIALOG_BUTTON_MIN_HEIGHT = 48;
+
+/**
+ * The dimmed area around a dialog or sheet: a tap on it dismisses. It is no
+ * tab stop, since Escape and the dialog's own buttons serve the keyboard.
+ */
+export function Barrier({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      focusable={false}
+      accessibilityRole="button"
+      accessibilityLabel={COMMON_TEXTS.close}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * Moves the focus into a dialog or sheet once it is drawn and gives it back
+ * when it goes. The refs are read once, at opening.
+ */
+export function useDialogFocus(
+  dialog: RefObject<FocusTarget | null>,
+  initial: RefObject<FocusTarget | null> | undefined,
+  title: RefObject<React.ComponentRef<typeof Text> | null> | undefined,
+): void {
+  useEffect(
+    () =>
+      holdDialogFocus({
+        dialog: dialog.current,
+        initial: initial?.current ?? null,
+        title: title?.current ?? null,
+      }),
+    [dialog, initial, title],
+  );
+}
+
+export interface DialogAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+interface DialogFrameProps {
+  readonly title: string;
+  /** A tap on the barrier. */
+  readonly onDismiss: () => void;
+  readonly cancel: DialogAction;
+  /** The emphasised button; it takes the focus at opening unless `initialFocus` names another control. */
+  readonly confirm: DialogAction;
+  readonly initialFocus?: RefObject<FocusTarget | null>;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children?: ReactNode;
+}
+
+/**
+ * A modal dialog: a titled box over a dimmed barrier, with "Cancel" and the
+ * emphasised button at its foot. Screen readers meet it as a dialog named by
+ * its title; in the browser the keyboard focus stays inside it while it is
+ * open. The back action is the overlay layer's (see UiLayer).
+ */
+export function DialogFrame({
+  title,
+  onDismiss,
+  cancel,
+  confirm,
+  initialFocus,
+  style,
+  testID = 'modal',
+  children,
+}: DialogFrameProps) {
+  const theme = useTheme();
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const titleId = useId();
+  const box = useRef<View>(null);
+  const titleText = useRef<Text>(null);
+  const confirmButton = useRef<View>(null);
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS * theme.animation.scale,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
+  }, [opacity, theme.animation.scale]);
+  useDialogFocus(box, initialFocus ?? confirmButton, titleText);
+
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={testID}>
+      <Barrier
+        onPress={onDismiss}
+        style={[styles.barrier, { backgroundColor: theme.colors.backdrop }]}
+        testID={`${testID}-backdrop`}
+      />
+      <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]} pointerEvents="box-none">
+        <Surface
+          ref={box}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          elevation={3}
+          testID={`${testID}-surface`}
+          style={[
+            styles.box,
+            {
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+              marginHorizontal: Math.max(left, right, 26),
+            },
+            style,
+          ]}
+        >
+          <Text
+            ref={titleText}
+            id={titleId}
+            role="heading"
+            style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+          >
+            {title}
+          </Text>
+          {children}
+          <View style={styles.actions}>
+            <Button
+              onPress={cancel.onPress}
+              accessibilityLabel={cancel.label}
+              contentStyle={styles.buttonContent}
+            >
+              {cancel.label}
+            </Button>
+            <Button
+              ref={confirmButton}
+              mode="contained"
+              onPress={confirm.onPress}
+              accessibilityLabel={confirm.label}
+              contentStyle={styles.buttonContent}
+            >
+              {confirm.label}
+            </Button>
+          </View>
+        </Surface>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1 },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  box: { justifyContent: 'flex-start', outlineWidth: 0 },
+  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  buttonContent: { minHeight: DIALOG_BUTTON_MIN_HEIGHT },
+});
