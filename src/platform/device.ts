@@ -4,6 +4,7 @@ import { createPictureDecoder } from './pictureDecoder';
 import type { Seams } from './seams';
 import { createSecureStorage } from './secureStore';
 import { platformFetch } from './transport';
+import { createUpdateCompanion } from './updateCompanion';
 
 /** This device's seams, as the bundler picked them for the platform. */
 export function createSeams(): Seams {
@@ -13,5 +14,6 @@ export function createSeams(): Seams {
     gallery: createGallery(),
     createPictureDecoder,
     appVersion: installedVersion,
+    update: createUpdateCompanion(),
   };
 }

@@ -14,6 +14,8 @@
  * implementations through `Seams`.
  */
 
+import type { UpdateCompanion } from './updateCompanion.types';
+
 /** WHATWG fetch as the platform offers it (Android expo/fetch, the browser, undici in Node). */
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -48,4 +50,6 @@ export interface Seams {
   createPictureDecoder(): PictureDecoder;
   /** The installed app's version string. */
   appVersion(): Promise<string>;
+  /** The native update channel and the package file it installs from. */
+  readonly update: UpdateCompanion;
 }

@@ -7,6 +7,8 @@ import { signIn } from '../qrlogin/signIn';
 import { disconnect, logoutWebsite, type AccountActionContext } from '../settings/accountActions';
 import { connectedAccounts, type ConnectedAccounts } from '../settings/connectedAccounts';
 import { openSettings, type SettingsContext } from '../settings/openSettings';
+import { checkUpdate, type UpdateCheckContext } from '../update/checkUpdate';
+import { newer } from '../update/newer';
 import { ChangeSource } from './changes';
 import type { HomeUi } from './ui';
 
@@ -23,7 +25,7 @@ export const INITIAL_VERSION_TEXT = '1.0.3';
  */
 export class HomePageState
   extends ChangeSource
-  implements CheckQrContext, CaptureContext, SettingsContext, AccountActionContext
+  implements CheckQrContext, CaptureContext, SettingsContext, AccountActionContext, UpdateCheckContext
 {
   readonly acceptedHosts: ReadonlySet<string>;
   readonly connectedHost: string;
@@ -119,11 +121,11 @@ export class HomePageState
     return disconnect(this, host);
   }
 
-  /**
-   * The update check is not built yet: the home screen already calls this
-   * after its first frame, and it does nothing.
-   */
-  checkUpdate(_options: { manual: boolean }): Promise<void> {
-    return Promise.resolve();
+  checkUpdate(options: { manual: boolean }): Promise<void> {
+    return checkUpdate(this, options);
+  }
+
+  newer(remote: string, installed: string): boolean {
+    return newer(remote, installed);
   }
 }
