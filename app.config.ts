@@ -83,7 +83,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       themeColor: '#032326',
     },
     plugins: [
-      'expo-font',
+      // The Bengali faces are part of the Android build, so text is drawn in them from
+      // the first frame; Android names each family after its file.
+      [
+        'expo-font',
+        {
+          fonts: ['400Regular', '600SemiBold', '700Bold'].map(
+            (weight) =>
+              `./node_modules/@expo-google-fonts/noto-sans-bengali/${weight}/NotoSansBengali_${weight}.ttf`,
+          ),
+        },
+      ],
       'expo-secure-store',
       [
         'react-native-vision-camera',

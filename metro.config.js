@@ -1,8 +1,30 @@
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The ZXing decoder ships as WebAssembly; bundle it as an asset so the web build
 // serves it itself instead of fetching it from a CDN.
 config.resolver.assetExts.push('wasm');
+
+// The app config (with the build settings that app.config.ts reads from the
+// environment) is inlined into the bundle, and Metro's cache does not know it. Keying
+// the cache on it rebuilds after a change of settings and reuses the cache otherwise.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
+config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+
+// Paper draws its built-in icons (the back arrow) through MaterialCommunityIcons;
+// give it the app's own small icon font instead of the whole family's glyph map and font.
+// Paper asks for it under both of these names (Expo maps the second onto the first).
+const paperIcons = path.resolve(__dirname, 'src/shell/icons.tsx');
+const iconFamily = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  iconFamily.has(moduleName)
+    ? { type: 'sourceFile', filePath: paperIcons }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,16 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from './environment';
 import { HomePageState } from './HomePageState';
+import { AppIcon } from './icons';
+import type { IconName } from './iconGlyphs';
 import { HOME_TEXTS } from './texts';
 import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from './theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const LOGO = require('../../assets/logo.png');
 const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-bolt-outline', 'lock-outline'];
@@ -58,7 +57,7 @@ export function HomePage() {
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bodyArea}>
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.hero}>
-              <MaterialCommunityIcons name="qrcode-scan" size={92} color={ACCENT} />
+              <AppIcon name="qrcode-scan" size={92} color={ACCENT} />
             </View>
             <Text style={styles.title} accessibilityRole="header">
               {HOME_TEXTS.title}
@@ -106,7 +105,7 @@ export function HomePage() {
 export function feature(icon: IconName, text: string) {
   return (
     <View key={text} style={styles.feature}>
-      <MaterialCommunityIcons name={icon} size={17} color={ACCENT} />
+      <AppIcon name={icon} size={17} color={ACCENT} />
       <Text style={styles.featureText}>{text}</Text>
     </View>
   );

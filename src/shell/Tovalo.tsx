@@ -1,10 +1,4 @@
 import {
-  NotoSansBengali_400Regular,
-  NotoSansBengali_600SemiBold,
-  NotoSansBengali_700Bold,
-  useFonts,
-} from '@expo-google-fonts/noto-sans-bengali';
-import {
   createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
@@ -13,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,16 +15,17 @@ import { createSeams } from '../platform/device';
 import { AppEnvironmentContext, type AppEnvironment } from './environment';
 import { MessageQueue } from './messageQueue';
 import { Screens } from './Screens';
+import { paperIcon } from './icons';
 import { HOME_TEXTS } from './texts';
-import { createTheme, SCREEN_BACKGROUND } from './theme';
+import { APP_THEME, SCREEN_BACKGROUND } from './theme';
 import { UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
 
-const paperTheme = createTheme();
 const navigationTheme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, primary: paperTheme.colors.primary, background: SCREEN_BACKGROUND },
+  colors: { ...DarkTheme.colors, primary: APP_THEME.colors.primary, background: SCREEN_BACKGROUND },
 };
+const paperSettings = { icon: paperIcon };
 
 // The app has one screen stack for its whole life.
 const navigationRef = createNavigationContainerRef<ParamListBase>();
@@ -49,23 +43,16 @@ function createAppParts(): AppParts {
   return { environment, host, messages };
 }
 
-/** The app root: theme, fonts, the screen stack with the home screen, dialogs and messages. */
+/**
+ * The app root: theme, the screen stack with the home screen, dialogs and messages.
+ * It draws at once: the Bengali faces come with the build (the Android build embeds
+ * them, see app.config.ts; the web page asks for them itself, see public/index.html).
+ */
 export function Tovalo() {
-  const [parts] = useState(createAppParts);
-  const [fontsLoaded, fontError] = useFonts({
-    NotoSansBengali_400Regular,
-    NotoSansBengali_600SemiBold,
-    NotoSansBengali_700Bold,
-  });
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: SCREEN_BACKGROUND }} />;
-  return <AppShell parts={parts} />;
-}
-
-function AppShell({ parts }: { parts: AppParts }) {
-  const { environment, host, messages } = parts;
+  const [{ environment, host, messages }] = useState(createAppParts);
   return (
     <SafeAreaProvider style={{ backgroundColor: SCREEN_BACKGROUND }}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={APP_THEME} settings={paperSettings}>
         <AppEnvironmentContext.Provider value={environment}>
           <NavigationContainer
             ref={navigationRef}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from '../shell/environment';
+import { AppIcon } from '../shell/icons';
 import { ACCENT, FONT, HEADER_BACKGROUND, SCREEN_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { download, install } from './download';
@@ -73,7 +73,7 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
         <Appbar.Content title={UPDATE_PAGE_TEXTS.title} titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
-        <MaterialCommunityIcons name="update" size={88} color={ACCENT} />
+        <AppIcon name="update" size={88} color={ACCENT} />
         <Text variant="headlineMedium" style={styles.headline}>
           {UPDATE_PAGE_TEXTS.version + state.version}
         </Text>
