@@ -16,11 +16,12 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 export function addBackListener(listener: () => boolean): () => void {
-  if (listeners.length === 0) document.addEventListener('keydown', onKeyDown);
+  // In the capture phase: text fields stop their key events from bubbling up.
+  if (listeners.length === 0) document.addEventListener('keydown', onKeyDown, true);
   listeners.push(listener);
   return () => {
     const at = listeners.lastIndexOf(listener);
     if (at >= 0) listeners.splice(at, 1);
-    if (listeners.length === 0) document.removeEventListener('keydown', onKeyDown);
+    if (listeners.length === 0) document.removeEventListener('keydown', onKeyDown, true);
   };
 }

@@ -50,20 +50,73 @@ function focusInto(target: FocusTarget): void {
   focus(target);
 }
 
+/** The focus has gone nowhere: its element was removed or disabled. */
+function focusLost(): boolean {
+  const now = document.activeElement;
+  return now === null || now === document.body || !now.isConnected;
+}
+
+const isDisabled = (element: HTMLElement) =>
+  element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true';
+
+/*
+ * The button that opened a dialog is often disabled while the work it started
+ * runs, and a disabled button loses the focus. So the app remembers the last
+ * control that had it, and gives the focus back once that control is enabled
+ * again, unless the user has put it somewhere else by then.
+ */
+let lastFocused: Element | null = null;
+document.addEventListener('focusin', (event) => {
+  if (event.target instanceof Element) lastFocused = event.target;
+});
+
+let pending: { readonly target: HTMLElement; readonly observer: MutationObserver } | null = null;
+
+function cancelPending(): void {
+  pending?.observer.disconnect();
+  pending = null;
+}
+
+function returnFocus(target: HTMLElement): void {
+  cancelPending();
+  if (!isDisabled(target)) {
+    focus(target);
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (isDisabled(target)) return;
+    cancelPending();
+    if (focusLost() && held.length === 0) focus(target);
+  });
+  observer.observe(target, { attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
+  pending = { target, observer };
+}
+
+/** Where the focus was before a dialog opened. */
+function focusBefore(): HTMLElement | null {
+  const candidates = [focusLost() ? null : document.activeElement, pending?.target, lastFocused];
+  const found = candidates.find(
+    (element) =>
+      element instanceof HTMLElement && element.isConnected && !held.some((d) => d.contains(element)),
+  );
+  return found instanceof HTMLElement ? found : null;
+}
+
 export function holdDialogFocus({ dialog, initial }: DialogFocusTargets): () => void {
   if (!(dialog instanceof HTMLElement)) return () => undefined;
-  const before = document.activeElement;
-  if (held.length === 0) document.addEventListener('keydown', onKeyDown);
+  const before = held.length === 0 ? focusBefore() : (document.activeElement as HTMLElement | null);
+  cancelPending();
+  // In the capture phase: text fields stop their key events from bubbling up.
+  if (held.length === 0) document.addEventListener('keydown', onKeyDown, true);
   held.push(dialog);
   if (initial) focusInto(initial);
   else focus(dialog);
   return () => {
     const at = held.lastIndexOf(dialog);
     if (at >= 0) held.splice(at, 1);
-    if (held.length === 0) document.removeEventListener('keydown', onKeyDown);
+    if (held.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     // Give the focus back only if it is still in the dialog or went with it.
     const now = document.activeElement;
-    const lost = now === null || now === document.body || dialog.contains(now) || !now.isConnected;
-    if (lost && before instanceof HTMLElement && before.isConnected) focus(before);
+    if ((focusLost() || (now !== null && dialog.contains(now))) && before?.isConnected) returnFocus(before);
   };
 }

@@ -37,7 +37,7 @@ export function Barrier({
     <Pressable
       style={style}
       onPress={onPress}
-      focusable={false}
+      tabIndex={-1}
       accessibilityRole="button"
       accessibilityLabel={COMMON_TEXTS.close}
       testID={testID}

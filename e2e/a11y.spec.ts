@@ -1,0 +1,219 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
+import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
+import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
+import {
+  CONNECTED_HOST,
+  expect,
+  expectMessage,
+  openSignInPage,
+  signInInApp,
+  test,
+  uploadQrOf,
+} from './fixtures';
+
+/** Icon glyphs live in Unicode's private use areas; none may reach a screen reader. */
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+async function expectNoIconGlyphs(page: Page): Promise<void> {
+  const tree = await page.locator('body').ariaSnapshot();
+  expect.soft(tree, 'icon glyphs in the accessibility tree').not.toMatch(PRIVATE_USE);
+}
+
+/** Presses Tab until `target` has the focus, as a keyboard user would reach it. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 30; i += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/**
+ * Walks the dialog with Tab and Shift+Tab, twice round, and checks that the
+ * focus never leaves it; gives the names of its tab stops in order.
+ */
+async function walkInside(page: Page, dialog: Locator): Promise<string[]> {
+  const stops: string[] = [];
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press(key);
+      const inside = await dialog.evaluate((element) => element.contains(document.activeElement));
+      expect(inside, `focus after ${key} ×${i + 1}`).toBe(true);
+      if (key === 'Tab' && i < 4) {
+        stops.push(
+          await page.evaluate(
+            () =>
+              document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+          ),
+        );
+      }
+    }
+  }
+  return stops;
+}
+
+/** The dialog is found by its role and name, is the only modal one on top, and shows no glyphs. */
+async function expectDialog(page: Page, name: string): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name, exact: true });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expectNoIconGlyphs(page);
+  return dialog;
+}
+
+test.describe('with the keyboard alone', () => {
+  test('the sign-in, code and approval dialogs: focus moves in, Tab stays inside, Escape dismisses, focus returns', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    await expectNoIconGlyphs(app);
+    const upload = app.getByRole('button', { name: HOME_TEXTS.upload });
+    const signInPage = await openSignInPage(siteBrowser, true);
+    const file = testInfo.outputPath('qr.png');
+    const download = signInPage.page.waitForEvent('download');
+    await signInPage.page.locator('#qr-download').click();
+    await (await download).saveAs(file);
+    const pick = async () => {
+      await tabTo(app, upload);
+      const chooser = app.waitForEvent('filechooser');
+      await app.keyboard.press('Enter');
+      await (await chooser).setFiles(file);
+    };
+
+    // Sign-in: the first field has the focus; the barrier is no tab stop.
+    await pick();
+    const signIn = await expectDialog(app, CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix);
+    const login = app.getByLabel(QR_INPUT_TEXTS.loginLabel);
+    await expect(login).toBeFocused();
+    expect(await walkInside(app, signIn)).toEqual([
+      QR_INPUT_TEXTS.passwordLabel,
+      COMMON_TEXTS.cancel,
+      QR_INPUT_TEXTS.login,
+      QR_INPUT_TEXTS.loginLabel,
+    ]);
+    await app.keyboard.press('Escape');
+    await expect(signIn).toBeHidden();
+    await expect(upload).toBeFocused();
+
+    // Signing in with keys only leads to the code dialog, whose field takes the focus.
+    await pick();
+    await expect(login).toBeFocused();
+    await app.keyboard.type(site.demo.login);
+    await app.keyboard.press('Tab');
+    await app.keyboard.type(site.demo.password);
+    await app.keyboard.press('Enter');
+    const code = await expectDialog(app, QR_INPUT_TEXTS.approveTitle);
+    await expect(app.getByLabel(QR_INPUT_TEXTS.codeLabel)).toBeFocused();
+    expect(await walkInside(app, code)).toEqual([
+      COMMON_TEXTS.cancel,
+      QR_INPUT_TEXTS.approve,
+      QR_INPUT_TEXTS.codeLabel,
+      COMMON_TEXTS.cancel,
+    ]);
+    await app.keyboard.press('Escape');
+    await expect(code).toBeHidden();
+    await expect(upload).toBeFocused();
+    await expect(upload).toBeEnabled();
+
+    // With the account signed in, a plain sign-in goes to the approval dialog: its primary button has the focus.
+    const plain = await openSignInPage(siteBrowser);
+    const plainDownload = plain.page.waitForEvent('download');
+    await plain.page.locator('#qr-download').click();
+    await (await plainDownload).saveAs(file);
+    await pick();
+    const approval = await expectDialog(app, LOGIN_TEXTS.approvalTitle);
+    await expect(app.getByRole('button', { name: LOGIN_TEXTS.approveLogin })).toBeFocused();
+    expect(await walkInside(app, approval)).toEqual([
+      COMMON_TEXTS.cancel,
+      LOGIN_TEXTS.approveLogin,
+      COMMON_TEXTS.cancel,
+      LOGIN_TEXTS.approveLogin,
+    ]);
+    await app.keyboard.press('Escape');
+    await expect(approval).toBeHidden();
+    await expect(upload).toBeFocused();
+    await expect(plain.page.locator('#status')).toHaveText('Waiting for approval');
+
+    await pick();
+    await expect(app.getByRole('button', { name: LOGIN_TEXTS.approveLogin })).toBeFocused();
+    await app.keyboard.press('Enter');
+    await expectMessage(app, LOGIN_TEXTS.approvalSent);
+    await expect(plain.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
+  });
+
+  test('the settings sheet and its two questions: focus moves in, Tab stays inside, Escape dismisses, focus returns', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    await signInWithApproval(app, site.demo, siteBrowser, testInfo.outputPath('qr.png'));
+    const gear = app.getByRole('button', { name: HOME_TEXTS.settings, exact: true });
+    await tabTo(app, gear);
+    await app.keyboard.press('Enter');
+    const sheet = await expectDialog(app, SETTINGS_TEXTS.title);
+    await expect(sheet).toBeFocused();
+    await expect(app.getByText(CONNECTED_HOST, { exact: true })).toBeVisible();
+    await expectNoIconGlyphs(app);
+    expect(await walkInside(app, sheet)).toEqual([
+      SETTINGS_TEXTS.disconnect,
+      SETTINGS_TEXTS.logoutWebsite,
+      SETTINGS_TEXTS.checkForUpdate,
+      SETTINGS_TEXTS.disconnect,
+    ]);
+
+    const questions = [
+      {
+        row: SETTINGS_TEXTS.logoutWebsite,
+        title: ACCOUNT_ACTION_TEXTS.logoutTitle,
+        confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
+      },
+      {
+        row: SETTINGS_TEXTS.disconnect,
+        title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
+        confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
+      },
+    ];
+    for (const { row, title, confirm } of questions) {
+      await test.step(row, async () => {
+        const opener = sheet.getByRole('button', { name: row, exact: true });
+        await tabTo(app, opener);
+        await app.keyboard.press('Enter');
+        const question = await expectDialog(app, title);
+        const confirmButton = question.getByRole('button', { name: confirm, exact: true });
+        await expect(confirmButton).toBeFocused();
+        expect(await walkInside(app, question)).toEqual([
+          COMMON_TEXTS.cancel,
+          confirm,
+          COMMON_TEXTS.cancel,
+          confirm,
+        ]);
+        await app.keyboard.press('Escape');
+        await expect(question).toBeHidden();
+        await expect(sheet).toBeVisible();
+        await expect(opener).toBeFocused();
+      });
+    }
+
+    await app.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(gear).toBeFocused();
+    await expect(app.getByText(ACCOUNT_ACTION_TEXTS.disconnected)).toBeHidden();
+  });
+});
+
+/** Signs the app in and approves one browser sign-in. */
+async function signInWithApproval(
+  app: Page,
+  demo: { login: string; password: string; name: string },
+  siteBrowser: Browser,
+  file: string,
+): Promise<void> {
+  const browser = await openSignInPage(siteBrowser);
+  await uploadQrOf(app, browser.page, file);
+  await signInInApp(app, demo.login, demo.password);
+  await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
+  await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${demo.name}`);
+}
