@@ -1,14 +1,15 @@
-import type { DecodeReply, DecodeRequest } from './pictureDecoderWorker.web';
+import { formatGroupsFor, mergeGroupCodes, type FormatGroup } from './pictureDecoderGroups';
+import type { DecodeReply, GroupRequest } from './pictureDecoderWorker.web';
 import type { DetectedCode, PictureDecoder } from './seams';
 import { ZXING_READER_WASM_URL } from './zxingReader.web';
 
-/**
- * A still-picture decoder in its own Web Worker, so that a photo that takes
- * seconds to decode never freezes the screen. Releasing it ends the worker. A
- * blob: URL handed to `decode` (what the web gallery returns) is revoked once
- * the picture has been read.
- */
-export function createPictureDecoder(): PictureDecoder {
+/** One Web Worker that reads one group of formats. */
+interface GroupWorker {
+  decode(picture: Blob): Promise<readonly DetectedCode[]>;
+  stop(): void;
+}
+
+function startGroupWorker(formats: FormatGroup): GroupWorker {
   const worker = new Worker(new URL('./pictureDecoderWorker', import.meta.url));
   const waiting = new Map<number, (reply: DecodeReply) => void>();
   let nextId = 1;
@@ -27,26 +28,52 @@ export function createPictureDecoder(): PictureDecoder {
     event.preventDefault();
     stop(`The picture decoder stopped: ${event.message}`);
   };
+  const post = (request: GroupRequest) => worker.postMessage(request);
+  // The worker loads the decoder's WebAssembly at once, before a picture is chosen.
+  post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
+
+  return {
+    async decode(picture: Blob): Promise<readonly DetectedCode[]> {
+      const reply = await new Promise<DecodeReply>((resolve) => {
+        const id = nextId++;
+        if (stopped !== undefined) return resolve({ id, failure: stopped });
+        waiting.set(id, resolve);
+        post({ kind: 'decode', id, picture });
+      });
+      if ('failure' in reply) throw new Error(reply.failure);
+      return reply.codes;
+    },
+    stop(): void {
+      worker.terminate();
+      stop('The picture decoder was released.');
+    },
+  };
+}
+
+/**
+ * A still-picture decoder in Web Workers, so that a photo never freezes the
+ * screen: the decoder's formats are split into groups (one worker each, as many
+ * as the device has processors for) whose codes together are those of one pass
+ * with every format. The workers are started, and load the decoder, when the
+ * handle is created. Releasing it ends them all. A blob: URL handed to `decode`
+ * (what the web gallery returns) is revoked once the picture has been read.
+ */
+export function createPictureDecoder(): PictureDecoder {
+  const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
 
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
+      let picture: Blob;
       try {
-        const reply = await new Promise<DecodeReply>((resolve) => {
-          const id = nextId++;
-          if (stopped !== undefined) return resolve({ id, failure: stopped });
-          waiting.set(id, resolve);
-          const request: DecodeRequest = { id, uri, wasmUrl: ZXING_READER_WASM_URL };
-          worker.postMessage(request);
-        });
-        if ('failure' in reply) throw new Error(reply.failure);
-        return reply.codes;
+        // Read once and handed to every worker: a Blob is passed by reference, not copied.
+        picture = await (await fetch(uri)).blob();
       } finally {
         if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
       }
+      return mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(picture))));
     },
     async release(): Promise<void> {
-      worker.terminate();
-      stop('The picture decoder was released.');
+      for (const worker of workers) worker.stop();
     },
   };
 }
