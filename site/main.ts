@@ -3,10 +3,11 @@
 // PORT sets the port and TOVALO_HOSTS (the app's three accepted hosts, the second the
 // connected one) the host names, unless the options say otherwise; TOVALO_DEMO_PASSWORD
 // the demo account's password; TOVALO_OFFER_VERSION the app version the update manifest
-// offers (with a generated package of TOVALO_PACKAGE_MB megabytes, default 4).
+// offers (with a generated package of TOVALO_PACKAGE_MB megabytes, default 4);
+// TOVALO_REQUEST_LOG=1 logs every request besides approvals, sign-outs and errors.
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORT, startSite, type SiteOptions } from './server';
+import { DEFAULT_PORT, startSite, type Site, type SiteOptions } from './server';
 import type { UpdateSetting } from './updates';
 
 const DEFAULT_HOST = 'qr.tovalo.example';
@@ -43,26 +44,37 @@ export function siteOptions(argv: string[], env: Readonly<Record<string, string 
     verificationCode: values.code ?? false,
     demoPassword: env.TOVALO_DEMO_PASSWORD || undefined,
     update: offeredUpdate(env),
+    requestLog: env.TOVALO_REQUEST_LOG === '1',
   };
+}
+
+/** What a developer needs to start, printed last so that nothing scrolls it away. */
+export function startBlock(
+  site: Pick<Site, 'host' | 'demo' | 'caFile'>,
+  origin: string,
+  options: Pick<SiteOptions, 'staticDir' | 'requestLog'>,
+): string {
+  return [
+    '',
+    `Tovalo development site for ${site.host}`,
+    options.staticDir
+      ? `  App:           ${origin}/`
+      : '  App:           not served (start with --static DIR)',
+    `  Sign-in page:  ${origin}/sign-in   (six-digit code: ${origin}/sign-in?code=1)`,
+    `  Demo login:    ${site.demo.login}`,
+    `  Password:      ${site.demo.password}`,
+    `  The certificate is self-signed: accept it once, or trust ${site.caFile}`,
+    options.requestLog
+      ? 'Ctrl-C stops the site. Every request is logged below.'
+      : 'Ctrl-C stops the site. Approvals, sign-outs and errors show below (TOVALO_REQUEST_LOG=1: every request).',
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
   const options = siteOptions(process.argv.slice(2), process.env);
   const site = await startSite(options);
   const origin = `https://localhost:${site.port}`;
-  console.log(
-    [
-      `Tovalo development site for ${site.host}`,
-      `  Sign-in page:  ${origin}/sign-in   (with a verification code: ${origin}/sign-in?code=1)`,
-      options.staticDir
-        ? `  App:           ${origin}/`
-        : '  App:           not served (start with --static DIR)',
-      `  Demo account:  login "${site.demo.login}", password "${site.demo.password}"`,
-      `  CA certificate to trust: ${site.caFile}`,
-      `  Chromium without trusting it: --ignore-certificate-errors-spki-list=${site.spki}`,
-      'Ctrl-C stops the site.',
-    ].join('\n'),
-  );
+  console.log(startBlock(site, origin, options));
   process.once('SIGINT', () => {
     void site.close().then(() => process.exit(0));
   });

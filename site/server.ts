@@ -34,6 +34,7 @@ export interface SiteOptions {
   loginLimits?: LoginLimits; // failed-login rate limits
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
+  requestLog?: boolean; // a line for every request besides the events worth reading
   requestLimits?: RequestLimits; // time limits for receiving a request; REQUEST_LIMITS when absent
   update?: UpdateSetting; // the version offered from the start, and its package
 }
@@ -140,6 +141,12 @@ function methodNotAllowed(allow: string): Reply {
   return errorReply(405, { allow });
 }
 
+const API_EVENTS: Readonly<Record<string, string>> = {
+  approve: 'The app approved a browser sign-in.',
+  'website-logout': 'The app signed the browser out (website logout).',
+  logout: 'The app signed out and forgot its account (disconnect).',
+};
+
 export async function startSite(options: SiteOptions): Promise<Site> {
   const host = options.host;
   const certs = siteCertificates(options.certDir ?? DEFAULT_CERT_DIR, [host, ...(options.hosts ?? [])]);
@@ -162,6 +169,11 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   };
   const demo = { ...DEMO_ACCOUNT, password: options.demoPassword ?? DEMO_ACCOUNT.password };
   accounts.create(demo);
+
+  // What a developer watching the console wants to see: who approved or signed out, not the polls.
+  const note = (event: string) => {
+    if (!options.quiet) console.log(`${new Date().toLocaleTimeString('en-GB')} ${event}`);
+  };
 
   async function appApi(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
     const read = await readBody(req);
@@ -189,7 +201,11 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else if (unavailable) reply = errorReply(503, { 'retry-after': '3600' });
       else if (!isAction(action)) reply = errorReply(404);
       else if (req.method !== 'POST') reply = methodNotAllowed('POST');
-      else reply = await apiReply({ host, accounts, signIns }, action, req.headers, body);
+      else {
+        reply = await apiReply({ host, accounts, signIns }, action, req.headers, body);
+        const event = reply.status === 200 ? API_EVENTS[action] : undefined;
+        if (event !== undefined) note(event);
+      }
     }
     await send(req, res, reply, fault, closing.signal);
   }
@@ -218,7 +234,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     if (pathname === '/sign-in/page.js') return isGet ? pageScriptReply() : methodNotAllowed('GET, HEAD');
     if (pathname === '/sign-in/bengali.ttf') return isGet ? fontReply() : methodNotAllowed('GET, HEAD');
     if (pathname === '/sign-in/sign-out') {
-      return req.method === 'POST' ? signOut(pageContext, req) : methodNotAllowed('POST');
+      if (req.method !== 'POST') return methodNotAllowed('POST');
+      const reply = signOut(pageContext, req);
+      if (reply.status === 303) note('A browser signed out on the sign-in page.');
+      return reply;
     }
     const signInPart = /^\/sign-in\/([0-9a-f]{32})\/(qr\.png|state)$/.exec(pathname);
     if (signInPart) {
@@ -235,7 +254,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', `https://${host}`);
-    if (!options.quiet) {
+    if (!options.quiet && options.requestLog) {
       res.once('finish', () => console.log(`${req.method} ${url.pathname} ${res.statusCode}`));
     }
     if (url.pathname.startsWith(API_PREFIX)) return appApi(req, res, url.pathname.slice(API_PREFIX.length));

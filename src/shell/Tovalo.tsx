@@ -7,8 +7,9 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readAppConfig } from '../platform/appConfig';
 import { createSeams } from '../platform/device';
@@ -26,6 +27,14 @@ const navigationTheme: Theme = {
   colors: { ...DarkTheme.colors, primary: APP_THEME.colors.primary, background: SCREEN_BACKGROUND },
 };
 const paperSettings = { icon: paperIcon };
+
+// Where the platform knows no insets before the first layout (the browser), start from
+// none: without a start the provider draws nothing until it has measured.
+const { width, height } = Dimensions.get('window');
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 // The app has one screen stack for its whole life.
 const navigationRef = createNavigationContainerRef<ParamListBase>();
@@ -51,7 +60,7 @@ function createAppParts(): AppParts {
 export function Tovalo() {
   const [{ environment, host, messages }] = useState(createAppParts);
   return (
-    <SafeAreaProvider style={{ backgroundColor: SCREEN_BACKGROUND }}>
+    <SafeAreaProvider initialMetrics={startMetrics} style={{ backgroundColor: SCREEN_BACKGROUND }}>
       <PaperProvider theme={APP_THEME} settings={paperSettings}>
         <AppEnvironmentContext.Provider value={environment}>
           <NavigationContainer
