@@ -217,3 +217,109 @@ async function signInWithApproval(
   await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
   await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${demo.name}`);
 }
+
+/**
+ * What keeps a text from being shown whole: its box scrolls (the text is cut
+ * or ellipsized), or its glyphs' box pokes out of an ancestor that clips.
+ */
+async function cutsOf(text: Locator): Promise<string[]> {
+  return text.evaluate((element) => {
+    const cuts: string[] = [];
+    if (element.scrollWidth > element.clientWidth + 1)
+      cuts.push(`scrolls across (${element.scrollWidth} > ${element.clientWidth})`);
+    if (element.scrollHeight > element.clientHeight + 1)
+      cuts.push(`scrolls down (${element.scrollHeight} > ${element.clientHeight})`);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const glyphs = range.getBoundingClientRect();
+    const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    const outside = (box: { left: number; top: number; right: number; bottom: number }) =>
+      glyphs.left < box.left - 1 ||
+      glyphs.right > box.right + 1 ||
+      glyphs.top < box.top - 1 ||
+      glyphs.bottom > box.bottom + 1;
+    if (outside(viewport)) cuts.push('leaves the window');
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const style = getComputedStyle(parent);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = parent.getBoundingClientRect();
+      if (outside(box)) {
+        cuts.push(
+          `clipped by ${parent.tagName}.${parent.className}: glyphs ${[glyphs.left, glyphs.top, glyphs.right, glyphs.bottom].map(Math.round)} in ${[box.left, box.top, box.right, box.bottom].map(Math.round)}`,
+        );
+      }
+    }
+    return cuts;
+  });
+}
+
+async function expectWhole(texts: Locator[]): Promise<void> {
+  for (const text of texts) {
+    await expect(text).toBeVisible();
+    expect.soft(await cutsOf(text), `${text}`).toEqual([]);
+  }
+}
+
+/** The brand line sits between the logo and the gear, whole. */
+async function expectBrandWhole(app: Page): Promise<void> {
+  // The drawn texts come first; their measuring copies follow out of sight.
+  const name = app.getByText(HOME_TEXTS.brandName.trim(), { exact: true }).first();
+  const bengali = app.getByText(HOME_TEXTS.brandBengali, { exact: true }).first();
+  await expectWhole([name, bengali, app.getByText(HOME_TEXTS.brandLine, { exact: true })]);
+  const gear = await app.getByRole('button', { name: HOME_TEXTS.settings, exact: true }).boundingBox();
+  for (const text of [name, bengali]) {
+    const box = await text.boundingBox();
+    expect(box && gear && box.x + box.width <= gear.x + 1, `${text} ends before the gear`).toBe(true);
+  }
+}
+
+/**
+ * The narrowest phone, and the app's usual phone zoomed to 200 %: browser zoom
+ * halves the page's viewport in CSS pixels.
+ */
+const NARROW_VIEWS = [
+  { name: '320 px wide', viewport: { width: 320, height: 640 } },
+  { name: '200 % zoom', viewport: { width: 206, height: 430 } },
+];
+
+for (const view of NARROW_VIEWS) {
+  test(`${view.name}: the brand line and the Bengali texts of the home screen and the dialogs are whole`, async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    await app.setViewportSize(view.viewport);
+    await expectBrandWhole(app);
+    await expectWhole([app.getByText(HOME_TEXTS.subtitle, { exact: true })]);
+    await app.screenshot({ path: testInfo.outputPath('home.png') });
+
+    const browser = await openSignInPage(siteBrowser, true);
+    await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
+    await expectDialog(app, CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix);
+    await expectWhole([
+      app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix, { exact: true }),
+      app.getByText(QR_INPUT_TEXTS.loginLabel, { exact: true }).first(),
+    ]);
+    await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
+    await expectWhole([
+      app.getByText(QR_INPUT_TEXTS.loginMissing, { exact: true }),
+      app.getByText(QR_INPUT_TEXTS.passwordMissing, { exact: true }),
+    ]);
+    await signInInApp(app, site.demo.login, site.demo.password);
+
+    // The code field has the focus, so its Bengali label is raised onto the outline.
+    await expectDialog(app, QR_INPUT_TEXTS.approveTitle);
+    await expect(app.getByLabel(QR_INPUT_TEXTS.codeLabel)).toBeFocused();
+    await app.waitForTimeout(400); // the label has risen
+    await expectWhole(await app.getByText(QR_INPUT_TEXTS.codeLabel, { exact: true }).all());
+    await app.getByRole('button', { name: QR_INPUT_TEXTS.approve, exact: true }).click();
+    await expectWhole([app.getByText(QR_INPUT_TEXTS.codeInvalid, { exact: true })]);
+    await app.screenshot({ path: testInfo.outputPath('code.png') });
+    for (const button of await app.getByRole('dialog').getByRole('button').all()) {
+      const box = await button.boundingBox();
+      expect(box && box.height >= 48 - 0.5, `${await button.textContent()} is 48 high`).toBe(true);
+    }
+    await app.keyboard.press('Escape');
+    await expectBrandWhole(app);
+  });
+}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogFrame } from '../shell/DialogFrame';
@@ -120,22 +120,36 @@ type FieldProps = {
   | 'onSubmitEditing'
 >;
 
+/**
+ * One field with its label above it. Paper's floating label is not used: raised
+ * onto the outline, it is clipped at its top, which cuts the loops of Bengali
+ * vowel signs, and it is cut short on one line where the dialog is narrow.
+ */
 function Field({ state, field, label, inputRef, ...input }: FieldProps) {
+  const theme = useTheme();
+  const failed = field.message !== null;
   return (
     <>
+      {/* The field carries the same name for screen readers. */}
+      <Text
+        variant="bodyMedium"
+        aria-hidden
+        style={[styles.label, { color: failed ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+      >
+        {label}
+      </Text>
       <TextInput
         {...input}
         ref={inputRef}
         mode="outlined"
-        label={label}
         accessibilityLabel={label}
         value={field.text}
         onChangeText={(text) => state.type(field, text)}
-        error={field.message !== null}
+        error={failed}
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <HelperText type="error" visible={field.message !== null}>
+      <HelperText type="error" visible={failed}>
         {field.message ?? ''}
       </HelperText>
     </>
@@ -173,4 +187,5 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingTop: 8 },
   detail: { marginBottom: 12 },
+  label: { marginBottom: 4 },
 });

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BrandLine } from './BrandLine';
 import { useAppEnvironment } from './environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from './icons';
@@ -37,13 +38,7 @@ export function HomePage() {
             <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           </View>
           <View style={styles.headerBar} />
-          <View style={styles.brand}>
-            <Text style={styles.brandLine} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
-              <Text style={styles.brandName}>{HOME_TEXTS.brandName}</Text>
-              <Text style={styles.brandBengali}>{HOME_TEXTS.brandBengali}</Text>
-            </Text>
-            <Text style={styles.brandSub}>{HOME_TEXTS.brandLine}</Text>
-          </View>
+          <BrandLine />
           <IconButton
             icon="cog-outline"
             iconColor="#ffffff"
@@ -115,7 +110,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: HEADER_BACKGROUND },
   headerArea: { backgroundColor: HEADER_BACKGROUND },
   header: {
-    height: 78,
+    // At least the header's own height; more when a large font needs it.
+    minHeight: 78,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
@@ -134,11 +130,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   headerBar: { width: 3, height: 38, borderRadius: 2, backgroundColor: ACCENT, marginHorizontal: 12 },
-  brand: { flex: 1, justifyContent: 'center' },
-  brandLine: { fontSize: 21 },
-  brandName: { fontFamily: FONT.bold, color: '#ffffff' },
-  brandBengali: { fontFamily: FONT.bold, color: ACCENT },
-  brandSub: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: 1 },
   body: { flex: 1 },
   bodyArea: { flex: 1 },
   content: {
