@@ -1,32 +1,76 @@
 // `npm start`: builds the web app for the local development site and serves both.
-// The bundler's cache is keyed on the build settings (metro.config.js), so a start with
-// unchanged settings and sources reuses it and a change rebuilds what it must.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+// The bundler's cache is keyed on the build settings (metro.config.js), so a build with
+// unchanged settings reuses it; and when neither the settings nor any file of the
+// project changed since the last start, the last build is served as it is.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
+import { main as runSite } from '../site/main';
+
+const ROOT = resolve(__dirname, '..');
 const port = Number(process.env.PORT ?? 8443);
 const siteOrigin = process.env.TOVALO_SITE_ORIGIN ?? `https://localhost:${port}`;
-const outDir = resolve(__dirname, '../dist/local');
+const outDir = join(ROOT, 'dist/local');
+const inputsFile = join(ROOT, 'dist/local.inputs');
+const buildEnv = { ...process.env, EXPO_OFFLINE: '1', TOVALO_SITE_ORIGIN: siteOrigin };
 
-console.log(`Building the web app for ${siteOrigin} (the first build takes a minute) …`);
-const started = performance.now();
-// The export lists every file it writes; its output is shown only when it fails.
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-  encoding: 'utf8',
-  maxBuffer: 64 * 1024 * 1024,
-  env: { ...process.env, EXPO_OFFLINE: '1', TOVALO_SITE_ORIGIN: siteOrigin },
-});
-if (build.status !== 0) {
-  process.stdout.write(build.stdout ?? '');
-  process.stderr.write(build.stderr ?? '');
-  console.error(build.error?.message ?? 'The web build failed.');
-  process.exit(build.status ?? 1);
+/**
+ * A digest of what the build reads: the settings and every file git sees in the project
+ * (the lock file stands for node_modules). Undefined without git: then it always builds.
+ */
+function buildInputs(): string | undefined {
+  let listed: string;
+  try {
+    listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return undefined;
+  }
+  const digest = createHash('sha256');
+  const settings = Object.entries(buildEnv).filter(([name]) => /^(TOVALO_|EXPO_|NODE_ENV$)/.test(name));
+  digest.update(JSON.stringify(settings.sort()));
+  for (const file of listed.split('\0').filter(Boolean).sort()) {
+    const path = join(ROOT, file);
+    digest.update(`\0${file}\0`);
+    if (existsSync(path)) digest.update(readFileSync(path));
+  }
+  return digest.digest('hex');
 }
-console.log(`Built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 
-const site = spawnSync(
-  'npx',
-  ['tsx', resolve(__dirname, '../site/main.ts'), '--port', String(port), '--static', outDir],
-  { stdio: 'inherit', env: process.env },
-);
-process.exit(site.status ?? 0);
+function build(): void {
+  const started = performance.now();
+  // The export lists every file it writes; its output is shown only when it fails.
+  const exported = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: buildEnv },
+  );
+  if (exported.status !== 0) {
+    process.stdout.write(exported.stdout ?? '');
+    process.stderr.write(exported.stderr ?? '');
+    console.error(exported.error?.message ?? 'The web build failed.');
+    process.exit(exported.status ?? 1);
+  }
+  console.log(`Built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+const inputs = buildInputs();
+const built = existsSync(inputsFile) ? readFileSync(inputsFile, 'utf8') : undefined;
+if (inputs !== undefined && inputs === built && existsSync(join(outDir, 'index.html'))) {
+  console.log(`The web app for ${siteOrigin} is as last built (dist/local).`);
+} else {
+  console.log(`Building the web app for ${siteOrigin} (the first build takes a minute) …`);
+  build();
+  if (inputs !== undefined) writeFileSync(inputsFile, inputs);
+}
+
+runSite(['--port', String(port), '--static', outDir]).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

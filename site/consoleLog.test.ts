@@ -37,7 +37,7 @@ describe("the site's console", () => {
     try {
       const token = site.issueToken(site.demo.login);
       const signIn = site.createSignIn({ verificationCode: false });
-      await (await siteFetch(site)(`https://${HOST}/sign-in`)).arrayBuffer();
+      await (await siteFetch(site)(`https://${HOST}/sign-in`, {})).arrayBuffer();
       expect(await post(site, 'inspect', { token: signIn.qrToken }, token)).toBe(200);
       // A refused approval is no event.
       expect(await post(site, 'approve', { token: 'f'.repeat(64) }, token)).not.toBe(200);
@@ -57,7 +57,7 @@ describe("the site's console", () => {
   it('logs every request when asked to', async () => {
     const site = await startTestSite({ host: HOST, quiet: false, requestLog: true });
     try {
-      await (await siteFetch(site)(`https://${HOST}/sign-in`)).arrayBuffer();
+      await (await siteFetch(site)(`https://${HOST}/sign-in`, {})).arrayBuffer();
       expect(await linesSoon(log, 1)).toEqual(['GET /sign-in 200']);
     } finally {
       await site.close();

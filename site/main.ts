@@ -70,8 +70,9 @@ export function startBlock(
   ].join('\n');
 }
 
-async function main(): Promise<void> {
-  const options = siteOptions(process.argv.slice(2), process.env);
+/** Runs the site until Ctrl-C, with options from `argv` and the environment. */
+export async function main(argv = process.argv.slice(2)): Promise<void> {
+  const options = siteOptions(argv, process.env);
   const site = await startSite(options);
   const origin = `https://localhost:${site.port}`;
   console.log(startBlock(site, origin, options));
