@@ -4,7 +4,7 @@
 // project changed since the last start, the last build is served as it is.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { main as runSite } from '../site/main';
@@ -38,7 +38,7 @@ function buildInputs(): string | undefined {
   for (const file of listed.split('\0').filter(Boolean).sort()) {
     const path = join(ROOT, file);
     digest.update(`\0${file}\0`);
-    if (existsSync(path)) digest.update(readFileSync(path));
+    if (statSync(path, { throwIfNoEntry: false })?.isFile()) digest.update(readFileSync(path));
   }
   return digest.digest('hex');
 }
