@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
+import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
@@ -52,6 +53,36 @@ async function walkInside(page: Page, dialog: Locator): Promise<string[]> {
     }
   }
   return stops;
+}
+
+/** The focus ring of the focused control is drawn whole: no ancestor clips it and it stays in the window. */
+async function expectFocusRingWhole(page: Page): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement)) return ['nothing focused'];
+    const style = getComputedStyle(focused);
+    if (style.outlineStyle === 'none') return ['no focus ring'];
+    const reach = Math.max(2, parseFloat(style.outlineWidth) || 0) + (parseFloat(style.outlineOffset) || 0);
+    const own = focused.getBoundingClientRect();
+    const ring = {
+      left: own.left - reach,
+      top: own.top - reach,
+      right: own.right + reach,
+      bottom: own.bottom + reach,
+    };
+    const cuts: string[] = [];
+    const inside = (box: { left: number; top: number; right: number; bottom: number }) =>
+      ring.left >= box.left && ring.top >= box.top && ring.right <= box.right && ring.bottom <= box.bottom;
+    if (!inside({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight }))
+      cuts.push('window');
+    for (let parent = focused.parentElement; parent; parent = parent.parentElement) {
+      const clips = getComputedStyle(parent);
+      if (clips.overflowX === 'visible' && clips.overflowY === 'visible') continue;
+      if (!inside(parent.getBoundingClientRect())) cuts.push(`${parent.tagName}.${parent.className}`);
+    }
+    return cuts;
+  });
+  expect(clipped, 'what clips the focus ring').toEqual([]);
 }
 
 /** The dialog is found by its role and name, is the only modal one on top, and shows no glyphs. */
@@ -152,6 +183,7 @@ test.describe('with the keyboard alone', () => {
     await signInWithApproval(app, site.demo, siteBrowser, testInfo.outputPath('qr.png'));
     const gear = app.getByRole('button', { name: HOME_TEXTS.settings, exact: true });
     await tabTo(app, gear);
+    await expectFocusRingWhole(app);
     await app.keyboard.press('Enter');
     const sheet = await expectDialog(app, SETTINGS_TEXTS.title);
     await expect(sheet).toBeFocused();
@@ -323,3 +355,24 @@ for (const view of NARROW_VIEWS) {
     await expectBrandWhole(app);
   });
 }
+
+test('the scanner without a camera: its error text is whole and crossed by no frame; its icon buttons have names', async ({
+  app,
+}) => {
+  await app.context().grantPermissions(['camera']);
+  await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
+  const panel = app.getByRole('alert');
+  await expect(panel).toContainText(SCANNER_ERROR_TEXTS.notSupported);
+  const texts = [
+    app.getByText(SCANNER_ERROR_TEXTS.notSupported, { exact: true }),
+    app.getByText(CAPTURE_TEXTS.frameHint),
+  ];
+  await expectWhole(texts);
+  await expect(app.getByTestId('scanner-frame')).toHaveCount(0);
+  const hint = await texts[1].boundingBox();
+  const error = await panel.getByText(/./).last().boundingBox();
+  expect(hint && error && error.y + error.height <= hint.y, 'the error text ends above the hint').toBe(true);
+  await expect(app.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expectNoIconGlyphs(app);
+});

@@ -137,7 +137,8 @@ describe('ScannerPage', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     if (detail !== undefined) expect(screen.getByText(detail)).toBeOnTheScreen();
     expect(camera.mounted).toBe(false);
-    // The frame and hint stay; the user leaves with the back arrow.
+    // The guide frame goes, so that its border does not cross the error text; the hint stays, and the user leaves with the back arrow.
+    expect(screen.queryByTestId('scanner-frame')).toBeNull();
     expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(close.mock.calls).toEqual([[]]);

@@ -71,10 +71,13 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
         ) : (
           <ScannerErrorPanel failure={failure} />
         )}
-        {/* Only a guide: codes are found anywhere in the preview, and touches pass through. */}
-        <View style={styles.frameLayer}>
-          <View style={styles.frame} testID="scanner-frame" />
-        </View>
+        {/* Only a guide: codes are found anywhere in the preview, and touches pass through.
+            Without a camera there is nothing to aim at, and its border would run through the error text. */}
+        {failure === undefined && (
+          <View style={styles.frameLayer}>
+            <View style={styles.frame} testID="scanner-frame" />
+          </View>
+        )}
         <Text style={[styles.hint, { bottom: insets.bottom + 48 }]}>{CAPTURE_TEXTS.frameHint}</Text>
       </View>
     </View>

@@ -43,6 +43,7 @@ export function HomePage() {
             icon="cog-outline"
             iconColor="#ffffff"
             size={26}
+            style={styles.gear}
             accessibilityLabel={HOME_TEXTS.settings}
             onPress={() => void state.openSettings()}
           />
@@ -129,6 +130,8 @@ const styles = StyleSheet.create({
     padding: 4,
   },
   logo: { width: '100%', height: '100%' },
+  // Paper clips the button's box to its circle, and the keyboard focus ring with it.
+  gear: { overflow: 'visible' },
   headerBar: { width: 3, height: 38, borderRadius: 2, backgroundColor: ACCENT, marginHorizontal: 12 },
   body: { flex: 1 },
   bodyArea: { flex: 1 },
@@ -175,7 +178,7 @@ const styles = StyleSheet.create({
   },
   action: { borderRadius: 14, marginTop: 12 },
   outlined: { borderColor: ACCENT, borderWidth: 1.5 },
-  actionContent: { height: 54 },
+  actionContent: { minHeight: 54 },
   actionLabel: { fontFamily: FONT.semiBold, fontSize: 16 },
   features: {
     flexDirection: 'row',
