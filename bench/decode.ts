@@ -1,38 +1,71 @@
-// How long the web build's picture decoder takes for one QR code in a picture of
-// a phone photo's size, in Chromium. It drives the decoder worker of the web
-// build (dist/e2e) with the same messages the app sends it, so the figure is
-// the app's own decode: fetching the picture, decoding the PNG, and ZXing with
-// every format.
+// How long a gallery picture takes to decode in the web build, in Chromium, end
+// to end: from the moment the file chooser hands the file to the app until the
+// app shows what the code said. Beside it, in the same run and interleaved with
+// it, the raw decoder (zxing-wasm on its own, warmed up, in a worker) reads the
+// same picture once with every format: from the file's bytes, and from pixels
+// the browser decoded beforehand. The app's figure is given as a ratio of both.
 //
-//   npm run build:web && npx tsx bench/decode.ts [runs]
+//   npm run bench                                   (builds dist/e2e first)
+//   TOVALO_E2E_BUILD=dist/mine npx tsx bench/decode.ts [runs]
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
 import { writePhotoSizedQrPicture, writePng, composeRow, qrCodeImage } from '../e2e/media';
+import { LOGIN_TEXTS } from '../src/qrlogin/texts';
+import { HOME_TEXTS } from '../src/shell/texts';
 
-const WEB_BUILD = resolve(__dirname, '../dist/e2e');
+const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
 const RUNS = Number(process.argv[2] ?? 7);
+// A user takes a moment to choose a picture; the app may use it to get ready.
+const CHOOSING_MS = 1_000;
+const DECODE_TIMEOUT_MS = 120_000;
+// A text that is no QR login link: the app refuses it at once, without the network.
+const CODE_TEXT = 'bench: a QR code';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.html': 'text/html',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
 };
 
-function findFile(dir: string, pattern: RegExp): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && pattern.test(entry.name)) return join(entry.parentPath, entry.name);
-  }
-  return undefined;
+const READER_WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+const RAW_FILES: Record<string, string> = {
+  '/raw/reader.js': join(dirname(READER_WASM), '..', 'iife', 'reader', 'index.js'),
+  '/raw/zxing_reader.wasm': READER_WASM,
+};
+
+// The raw decoder: zxing-wasm's own build, every format (its default), nothing of the app's.
+const RAW_WORKER = `
+importScripts('/raw/reader.js');
+const ready = ZXingWASM.prepareZXingModule({
+  overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? '/raw/zxing_reader.wasm' : prefix + path) },
+  fireImmediately: true,
+});
+async function pixelsOf(picture) {
+  const bitmap = await createImageBitmap(picture);
+  const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height);
 }
+onmessage = async ({ data: { picture, input } }) => {
+  await ready;
+  const read = input === 'pixels' ? await pixelsOf(picture) : picture;
+  const started = performance.now();
+  const codes = await ZXingWASM.readBarcodes(read, { textMode: 'Plain' });
+  postMessage({ ms: performance.now() - started, texts: codes.map((code) => code.text) });
+};
+`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -40,11 +73,70 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** One read of `picture` by the raw decoder, in milliseconds. */
+async function rawRead(page: Page, picture: string, input: 'file' | 'pixels'): Promise<number> {
+  const { ms, texts } = await page.evaluate(
+    async ({ picture, input }) => {
+      const bench = globalThis as unknown as { rawWorker?: Worker };
+      bench.rawWorker ??= new Worker('/raw/worker.js');
+      const worker = bench.rawWorker;
+      const blob = await (await fetch(picture)).blob();
+      return new Promise<{ ms: number; texts: string[] }>((done) => {
+        worker.onmessage = ({ data }) => done(data);
+        worker.postMessage({ picture: blob, input });
+      });
+    },
+    { picture, input },
+  );
+  if (texts.length !== 1 || texts[0] !== CODE_TEXT)
+    throw new Error(`The raw decoder read ${JSON.stringify(texts)}.`);
+  return ms;
+}
+
+/** One import of `file` through the app's upload button, in milliseconds from the chosen file to the message. */
+async function appImport(page: Page, origin: string, file: string): Promise<number> {
+  await page.goto(`${origin}/`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: HOME_TEXTS.upload }).click();
+  const choosing = await chooser;
+  await page.waitForTimeout(CHOOSING_MS);
+  await choosing.setFiles(file);
+  await page.waitForFunction(
+    () => 'shown' in (globalThis as unknown as { decodeBench: object }).decodeBench,
+    null,
+    {
+      timeout: DECODE_TIMEOUT_MS,
+    },
+  );
+  return page.evaluate(() => {
+    const { picked, shown } = (globalThis as unknown as { decodeBench: { picked: number; shown: number } })
+      .decodeBench;
+    return shown - picked;
+  });
+}
+
+/** Notes in the page when a file is chosen and when `message` first shows. */
+function watchImport(message: string): void {
+  const bench = { picked: 0 } as { picked: number; shown?: number };
+  (globalThis as unknown as { decodeBench: typeof bench }).decodeBench = bench;
+  document.addEventListener(
+    'change',
+    (event) => {
+      if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+        bench.picked = performance.now();
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    if (bench.shown !== undefined) return;
+    const nodes = records.flatMap((record) => [record.target, ...Array.from(record.addedNodes)]);
+    if (nodes.some((node) => node.textContent?.includes(message))) bench.shown = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 async function main(): Promise<void> {
-  const workerFile = existsSync(WEB_BUILD) ? findFile(WEB_BUILD, /^pictureDecoderWorker-.*\.js$/) : undefined;
-  const wasmFile = existsSync(WEB_BUILD) ? findFile(WEB_BUILD, /^zxing_reader\..*\.wasm$/) : undefined;
-  if (workerFile === undefined || wasmFile === undefined) {
-    throw new Error('No web build with the picture decoder in dist/e2e: run `npm run build:web` first.');
+  if (!existsSync(join(WEB_BUILD, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
   }
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
@@ -54,23 +146,26 @@ async function main(): Promise<void> {
     { name: '1920x1080 screenshot', file: 'screen.png' },
     { name: '4000x3000 photo', file: 'photo.png' },
   ];
-  await writePng(join(pictures, 'screen.png'), composeRow(1920, 1080, [qrCodeImage('bench: a QR code', 10)]));
-  await writePhotoSizedQrPicture(join(pictures, 'photo.png'), 'bench: a QR code in a photo');
+  await writePng(join(pictures, 'screen.png'), composeRow(1920, 1080, [qrCodeImage(CODE_TEXT, 10)]));
+  await writePhotoSizedQrPicture(join(pictures, 'photo.png'), CODE_TEXT);
 
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file =
-      path === '/'
-        ? undefined
-        : path.startsWith('/pictures/')
-          ? join(pictures, path.slice('/pictures/'.length))
-          : join(WEB_BUILD, path);
-    if (file === undefined) {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><title>decode bench</title>');
+    if (path === '/raw/worker.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(RAW_WORKER);
       return;
     }
+    if (path === '/raw/') {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>raw decoder</title>');
+      return;
+    }
+    const file =
+      RAW_FILES[path] ??
+      (path.startsWith('/pictures/')
+        ? join(pictures, path.slice('/pictures/'.length))
+        : join(WEB_BUILD, path === '/' ? 'index.html' : path));
     if (!existsSync(file)) {
       response.writeHead(404).end();
       return;
@@ -79,44 +174,47 @@ async function main(): Promise<void> {
     response.end(readFileSync(file));
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  // localhost is a secure context, as the app needs.
   const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
 
   const browser = await chromium.launch({ executablePath });
   try {
-    const page = await browser.newPage();
-    // tsx names the functions it compiles through a `__name` helper that the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await page.goto(`${origin}/`);
-    const workerUrl = `/${relative(WEB_BUILD, workerFile)}`;
-    const wasmUrl = `${origin}/${relative(WEB_BUILD, wasmFile)}`;
-    console.log(`Picture decode in Chromium (${RUNS} runs after one warm-up, median):`);
+    const raw = await browser.newPage();
+    const app = await browser.newPage();
+    for (const page of [raw, app]) {
+      // tsx names the functions it compiles through a `__name` helper that the page lacks.
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    }
+    await app.addInitScript(watchImport, LOGIN_TEXTS.invalidQr);
+    await raw.goto(`${origin}/raw/`);
+
+    const cores = await app.evaluate(() => navigator.hardwareConcurrency);
+    console.log(
+      `Picture decode in Chromium (${cores} processors; median of ${RUNS} interleaved runs after one warm-up;` +
+        ` the app's file chosen ${CHOOSING_MS} ms after the chooser opened):`,
+    );
     for (const { name, file } of sizes) {
-      const times = await page.evaluate(
-        async ({ workerUrl, wasmUrl, uri, runs }) => {
-          const worker = new Worker(workerUrl);
-          const decodeOnce = (id: number) =>
-            new Promise<number>((done, fail) => {
-              const started = performance.now();
-              worker.onmessage = ({
-                data,
-              }: MessageEvent<{ codes?: { rawText?: string }[]; failure?: string }>) => {
-                if (data.failure !== undefined || data.codes?.length !== 1) {
-                  fail(new Error(`decode ${id}: ${data.failure ?? `${data.codes?.length} codes`}`));
-                } else {
-                  done(performance.now() - started);
-                }
-              };
-              worker.postMessage({ id, uri, wasmUrl });
-            });
-          await decodeOnce(0);
-          const measured: number[] = [];
-          for (let id = 1; id <= runs; id++) measured.push(await decodeOnce(id));
-          worker.terminate();
-          return measured;
-        },
-        { workerUrl, wasmUrl, uri: `/pictures/${file}`, runs: RUNS },
+      const picture = `/pictures/${file}`;
+      const times = { file: [] as number[], pixels: [] as number[], app: [] as number[] };
+      for (let run = 0; run <= RUNS; run++) {
+        const fromFile = await rawRead(raw, picture, 'file');
+        const fromPixels = await rawRead(raw, picture, 'pixels');
+        const imported = await appImport(app, origin, join(pictures, file));
+        if (run === 0) continue;
+        times.file.push(fromFile);
+        times.pixels.push(fromPixels);
+        times.app.push(imported);
+      }
+      const [fromFile, fromPixels, imported] = [median(times.file), median(times.pixels), median(times.app)];
+      const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+      console.log(`  ${name}`);
+      console.log(`    raw decoder, every format, from the file   ${ms(fromFile)}`);
+      console.log(`    raw decoder, every format, from pixels     ${ms(fromPixels)}`);
+      console.log(
+        `    app, chosen file to message                ${ms(imported)}` +
+          `   ${(imported / fromFile).toFixed(2)}x the raw pass from the file,` +
+          ` ${(imported / fromPixels).toFixed(2)}x from pixels`,
       );
-      console.log(`  ${name.padEnd(22)} ${median(times).toFixed(0).padStart(6)} ms`);
     }
   } finally {
     await browser.close();

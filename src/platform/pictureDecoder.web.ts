@@ -5,7 +5,7 @@ import { ZXING_READER_WASM_URL } from './zxingReader.web';
 
 /** One Web Worker that reads one group of formats. */
 interface GroupWorker {
-  decode(picture: Blob): Promise<readonly DetectedCode[]>;
+  decode(uri: string): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
 
@@ -33,12 +33,12 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
   post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
 
   return {
-    async decode(picture: Blob): Promise<readonly DetectedCode[]> {
+    async decode(uri: string): Promise<readonly DetectedCode[]> {
       const reply = await new Promise<DecodeReply>((resolve) => {
         const id = nextId++;
         if (stopped !== undefined) return resolve({ id, failure: stopped });
         waiting.set(id, resolve);
-        post({ kind: 'decode', id, picture });
+        post({ kind: 'decode', id, uri });
       });
       if ('failure' in reply) throw new Error(reply.failure);
       return reply.codes;
@@ -56,21 +56,18 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
  * as the device has processors for) whose codes together are those of one pass
  * with every format. The workers are started, and load the decoder, when the
  * handle is created. Releasing it ends them all. A blob: URL handed to `decode`
- * (what the web gallery returns) is revoked once the picture has been read.
+ * (what the web gallery returns) is revoked once every worker has read it.
  */
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
 
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
-      let picture: Blob;
       try {
-        // Read once and handed to every worker: a Blob is passed by reference, not copied.
-        picture = await (await fetch(uri)).blob();
+        return mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(uri))));
       } finally {
         if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
       }
-      return mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(picture))));
     },
     async release(): Promise<void> {
       for (const worker of workers) worker.stop();

@@ -104,7 +104,7 @@ describe('the groups together find what one pass with every format finds', () =>
         [...codes].map((code) => [...code]).sort(),
       );
 
-      const picture = new Blob([bytes], { type: 'image/png' });
+      const picture = new Uint8Array(bytes);
       for (const plan of FORMAT_GROUP_PLANS) {
         const groups = await Promise.all(
           plan.map((formats) => readGroup(picture, formats, readBarcodes, noBrowserDecoding)),
@@ -120,15 +120,15 @@ describe('the groups together find what one pass with every format finds', () =>
 });
 
 describe('a picture the decoder cannot load', () => {
-  const notLoadable = new Blob(['RIFF....WEBP: the decoder has no reader for this'], { type: 'image/webp' });
+  const notLoadable = new TextEncoder().encode('RIFF....WEBP: a kind of picture the decoder cannot load');
 
   it(
     'is decoded by the browser and its pixels read',
     async () => {
       const onePicture = PICTURE_CORPUS[0];
       const png = PNG.sync.read(readFileSync(join(corpus, onePicture.file)));
-      const handedToBrowser: Blob[] = [];
-      const pixelsOf = async (picture: Blob) => {
+      const handedToBrowser: Uint8Array[] = [];
+      const pixelsOf = async (picture: Uint8Array) => {
         handedToBrowser.push(picture);
         return {
           width: png.width,

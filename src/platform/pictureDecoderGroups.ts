@@ -50,20 +50,20 @@ export function readerOptionsFor(formats: FormatGroup): ReaderOptions {
   return { formats: [...formats], textMode: 'Plain' };
 }
 
-/** The decoder's reading of a picture file or of its pixels (zxing-wasm's `readBarcodes`). */
-export type ReadBarcodes = (input: Blob | ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+/** The decoder's reading of a picture file's bytes or of its pixels (zxing-wasm's `readBarcodes`). */
+export type ReadBarcodes = (input: Uint8Array | ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /**
- * The codes of `formats` in `picture`. The decoder takes PNG and JPEG files as they
- * are, without the browser drawing them on a canvas first; a picture it cannot
- * load (WebP, AVIF) is decoded by `pixelsOf` instead, and a file that neither
- * can read fails there.
+ * The codes of `formats` in the picture file whose bytes are `picture`. The
+ * decoder takes PNG and JPEG files as they are, without the browser drawing
+ * them on a canvas first; a picture it cannot load (WebP, AVIF) is decoded by
+ * `pixelsOf` instead, and a file that neither can read fails there.
  */
 export async function readGroup(
-  picture: Blob,
+  picture: Uint8Array<ArrayBuffer>,
   formats: FormatGroup,
   read: ReadBarcodes,
-  pixelsOf: (picture: Blob) => Promise<ImageData>,
+  pixelsOf: (picture: Uint8Array<ArrayBuffer>) => Promise<ImageData>,
 ): Promise<ReadResult[]> {
   const options = readerOptionsFor(formats);
   const results = await read(picture, options);

@@ -17,7 +17,7 @@ export interface StartRequest {
 export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
-  readonly picture: Blob;
+  readonly uri: string;
 }
 
 export type GroupRequest = StartRequest | DecodeRequest;
@@ -52,7 +52,8 @@ async function warmUp(formats: FormatGroup): Promise<void> {
   const canvas = new OffscreenCanvas(WARM_UP_WIDTH, WARM_UP_HEIGHT);
   canvas.getContext('2d')?.putImageData(grain(WARM_UP_WIDTH, WARM_UP_HEIGHT), 0, 0);
   for (const type of ['image/png', 'image/jpeg']) {
-    await readBarcodes(await canvas.convertToBlob({ type }), readerOptionsFor(formats));
+    const picture = await canvas.convertToBlob({ type });
+    await readBarcodes(new Uint8Array(await picture.arrayBuffer()), readerOptionsFor(formats));
   }
 }
 
@@ -71,8 +72,8 @@ function start({ wasmUrl, formats }: StartRequest): void {
 }
 
 /** The browser's own decoding, for pictures the decoder cannot load itself. */
-async function pixelsOf(picture: Blob): Promise<ImageData> {
-  const bitmap = await createImageBitmap(picture);
+async function pixelsOf(picture: Uint8Array<ArrayBuffer>): Promise<ImageData> {
+  const bitmap = await createImageBitmap(new Blob([picture]));
   try {
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
     if (context === null) throw new Error('No 2D canvas for the picture.');
@@ -87,11 +88,13 @@ function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode({ id, picture }: DecodeRequest): Promise<DecodeReply> {
+async function decode({ id, uri }: DecodeRequest): Promise<DecodeReply> {
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
-    await group.ready;
-    const results = await readGroup(picture, group.formats, readBarcodes, pixelsOf);
+    // Each worker reads the file itself: the reads run side by side, and the
+    // bytes need not be copied from the page to every worker.
+    const [picture] = await Promise.all([fetch(uri).then((response) => response.arrayBuffer()), group.ready]);
+    const results = await readGroup(new Uint8Array(picture), group.formats, readBarcodes, pixelsOf);
     return { id, codes: results.map(detectedCode) };
   } catch (failure) {
     return {
