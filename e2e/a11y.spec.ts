@@ -4,6 +4,7 @@ import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
+import { UPDATE_CHECK_TEXTS } from '../src/update/texts';
 import {
   CONNECTED_HOST,
   expect,
@@ -375,4 +376,34 @@ test('the scanner without a camera: its error text is whole and crossed by no fr
   await expect(app.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
   await expectNoIconGlyphs(app);
+});
+
+test('the update prompt with the keyboard alone: focus on "Update Now", Tab stays inside, Escape dismisses, focus returns', async ({
+  app,
+  site,
+}) => {
+  site.setUpdate({ version: '99.0.0' });
+  const gear = app.getByRole('button', { name: HOME_TEXTS.settings, exact: true });
+  await tabTo(app, gear);
+  await app.keyboard.press('Enter');
+  const sheet = await expectDialog(app, SETTINGS_TEXTS.title);
+  await tabTo(app, sheet.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate }));
+  await app.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+
+  const prompt = await expectDialog(app, UPDATE_CHECK_TEXTS.promptTitle);
+  const updateNow = prompt.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow, exact: true });
+  await expect(updateNow).toBeFocused();
+  expect(await walkInside(app, prompt)).toEqual([
+    UPDATE_CHECK_TEXTS.later,
+    UPDATE_CHECK_TEXTS.updateNow,
+    UPDATE_CHECK_TEXTS.later,
+    UPDATE_CHECK_TEXTS.updateNow,
+  ]);
+  for (const button of await prompt.getByRole('button').all()) {
+    expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48 - 0.5);
+  }
+  await app.keyboard.press('Escape');
+  await expect(prompt).toBeHidden();
+  await expect(gear).toBeFocused();
 });

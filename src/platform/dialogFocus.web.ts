@@ -6,7 +6,12 @@ import type { DialogFocusTargets, FocusTarget } from './dialogFocus.types';
  * only, and it goes back where it was when the dialog closes. Only the dialog
  * opened last holds it; the one below takes it back when that one closes.
  */
-const held: HTMLElement[] = [];
+interface Held {
+  readonly dialog: HTMLElement;
+  /** Where the focus goes back to when the dialog closes. */
+  before: HTMLElement | null;
+}
+const held: Held[] = [];
 
 const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex]';
 
@@ -27,7 +32,7 @@ function focus(target: FocusTarget): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  const dialog = held.at(-1);
+  const dialog = held.at(-1)?.dialog;
   if (event.key !== 'Tab' || event.defaultPrevented || dialog === undefined) return;
   event.preventDefault();
   const stops = tabStops(dialog);
@@ -97,7 +102,9 @@ function focusBefore(): HTMLElement | null {
   const candidates = [focusLost() ? null : document.activeElement, pending?.target, lastFocused];
   const found = candidates.find(
     (element) =>
-      element instanceof HTMLElement && element.isConnected && !held.some((d) => d.contains(element)),
+      element instanceof HTMLElement &&
+      element.isConnected &&
+      !held.some(({ dialog }) => dialog.contains(element)),
   );
   return found instanceof HTMLElement ? found : null;
 }
@@ -108,15 +115,21 @@ export function holdDialogFocus({ dialog, initial }: DialogFocusTargets): () => 
   cancelPending();
   // In the capture phase: text fields stop their key events from bubbling up.
   if (held.length === 0) document.addEventListener('keydown', onKeyDown, true);
-  held.push(dialog);
+  const entry: Held = { dialog, before };
+  held.push(entry);
   if (initial) focusInto(initial);
   else focus(dialog);
   return () => {
-    const at = held.lastIndexOf(dialog);
+    const at = held.indexOf(entry);
     if (at >= 0) held.splice(at, 1);
+    // A dialog opened from this one while it was closing goes back where this one would have.
+    for (const above of at >= 0 ? held.slice(at) : []) {
+      if (above.before !== null && dialog.contains(above.before)) above.before = entry.before;
+    }
     if (held.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     // Give the focus back only if it is still in the dialog or went with it.
     const now = document.activeElement;
-    if ((focusLost() || (now !== null && dialog.contains(now))) && before?.isConnected) returnFocus(before);
+    const back = entry.before;
+    if ((focusLost() || (now !== null && dialog.contains(now))) && back?.isConnected) returnFocus(back);
   };
 }

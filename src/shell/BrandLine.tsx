@@ -28,59 +28,55 @@ export function brandScale(measured: Measured, width: number): number {
   return Math.max(oneLine, twoLines) * SLACK;
 }
 
-const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
+/** Wider than any header: the parts are laid out at their natural widths, never wrapped inside. */
+const UNBOUNDED = 2000;
+
+/** Whether the line goes on two lines at `scale` (the parts side by side would not fit). */
+const onTwoLines = (measured: Measured, width: number, scale: number) =>
+  (measured.name + measured.bengali) * scale > width;
 
 /**
  * The header's two lines: the brand line "Tovalo | " with the Bengali name,
- * and "Digital Service" below it. The brand line is never cut: it is measured
- * at its full size out of sight and drawn as large as the room allows
- * (react-native-web does not shrink text to fit by itself). With a large
- * system font the header grows instead of cutting its texts.
+ * and "Digital Service" below it. The brand line is never cut: it is drawn as
+ * large as the room allows (react-native-web does not shrink text to fit by
+ * itself), its parts measured as they are drawn. With a large system font the
+ * header grows instead of cutting its texts.
  */
 export function BrandLine() {
-  const [name, setName] = useState(0);
-  const [bengali, setBengali] = useState(0);
+  const [measured, setMeasured] = useState<Measured>({ name: 0, bengali: 0 });
   const [width, setWidth] = useState(0);
-  const scale = name > 0 && bengali > 0 && width > 0 ? brandScale({ name, bengali }, width) : 1;
+  const known = measured.name > 0 && measured.bengali > 0 && width > 0;
+  const scale = known ? brandScale(measured, width) : 1;
+  const twoLines = known && onTwoLines(measured, width, scale);
+  // A part's drawn width over the scale it was drawn at is its width at the full size.
+  const measure = (part: keyof Measured) => (event: LayoutChangeEvent) => {
+    const natural = event.nativeEvent.layout.width / scale;
+    setMeasured((now) => (Math.abs(now[part] - natural) > 1 ? { ...now, [part]: natural } : now));
+  };
   const size = { fontSize: BRAND_SIZE * scale };
 
   return (
-    <View style={styles.brand} onLayout={(event) => setWidth(widthOf(event))}>
-      <View style={styles.brandLine}>
-        <Text style={[styles.brandName, size]}>{HOME_TEXTS.brandName}</Text>
-        <Text style={[styles.brandBengali, size]}>{HOME_TEXTS.brandBengali}</Text>
+    <View style={styles.brand} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <View style={[styles.brandLine, twoLines && styles.twoLines]} pointerEvents="none">
+        <Text style={[styles.part, styles.brandName, size]} onLayout={measure('name')}>
+          {HOME_TEXTS.brandName}
+        </Text>
+        <Text style={[styles.part, styles.brandBengali, size]} onLayout={measure('bengali')}>
+          {HOME_TEXTS.brandBengali}
+        </Text>
       </View>
       <Text style={styles.brandSub}>{HOME_TEXTS.brandLine}</Text>
-      {/* The same texts at full size, out of sight and out of the accessibility tree, to measure them. */}
-      <View style={styles.measureArea} aria-hidden pointerEvents="none">
-        <View style={styles.measureColumn}>
-          <Text
-            style={[styles.brandName, styles.full]}
-
-            onLayout={(event) => setName(widthOf(event))}
-          >
-            {HOME_TEXTS.brandName}
-          </Text>
-          <Text
-            style={[styles.brandBengali, styles.full]}
-
-            onLayout={(event) => setBengali(widthOf(event))}
-          >
-            {HOME_TEXTS.brandBengali}
-          </Text>
-        </View>
-      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  brand: { flex: 1, justifyContent: 'center', minWidth: 0, paddingVertical: 4 },
-  brandLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  // Clips the unbounded line box, never the drawn text, which is sized to fit.
+  brand: { flex: 1, justifyContent: 'center', minWidth: 0, paddingVertical: 4, overflow: 'hidden' },
+  brandLine: { flexDirection: 'row', alignItems: 'baseline', width: UNBOUNDED },
+  twoLines: { flexDirection: 'column', alignItems: 'flex-start' },
+  part: { flexShrink: 0 },
   brandName: { fontFamily: FONT.bold, color: '#ffffff' },
   brandBengali: { fontFamily: FONT.bold, color: ACCENT },
-  full: { fontSize: BRAND_SIZE },
   brandSub: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: 1 },
-  measureArea: { position: 'absolute', width: 0, height: 0, overflow: 'hidden', opacity: 0 },
-  measureColumn: { position: 'absolute', width: 2000, alignItems: 'flex-start' },
 });

@@ -84,8 +84,8 @@ interface DialogFrameProps {
 }
 
 /**
- * A modal dialog: a titled box over a dimmed barrier, with "Cancel" and the
- * emphasised button at its foot. Screen readers meet it as a dialog named by
+ * A modal dialog: a titled box over a dimmed barrier, with a plain button
+ * ("Cancel", "Later") and the emphasised one at its foot. Screen readers meet it as a dialog named by
  * its title; in the browser the keyboard focus stays inside it while it is
  * open. The back action is the overlay layer's (see UiLayer).
  */

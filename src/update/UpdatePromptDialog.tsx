@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { DialogFrame } from '../shell/DialogFrame';
 import type { DialogProps } from '../shell/ui';
 import { UPDATE_CHECK_TEXTS } from './texts';
 
@@ -25,24 +26,17 @@ export function promptContent(installed: string, remote: string): string {
 /** Asks whether to fetch the offered version; "Later", "Update Now", or dismissed. */
 export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'updatePrompt'>) {
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title>{UPDATE_CHECK_TEXTS.promptTitle}</Dialog.Title>
+    <DialogFrame
+      title={UPDATE_CHECK_TEXTS.promptTitle}
+      onDismiss={() => close()}
+      cancel={{ label: UPDATE_CHECK_TEXTS.later, onPress: () => close(false) }}
+      confirm={{ label: UPDATE_CHECK_TEXTS.updateNow, onPress: () => close(true) }}
+      style={styles.dialog}
+    >
       <Dialog.Content>
         <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={UPDATE_CHECK_TEXTS.later}>
-          {UPDATE_CHECK_TEXTS.later}
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => close(true)}
-          accessibilityLabel={UPDATE_CHECK_TEXTS.updateNow}
-        >
-          {UPDATE_CHECK_TEXTS.updateNow}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
