@@ -52,7 +52,12 @@ async function handle(request: CompanionRequest): Promise<boolean> {
     case 'write': {
       if (open === undefined) throw new Error('No file is open for writing.');
       const bytes = new Uint8Array(request.bytes);
-      for (let at = 0; at < bytes.length;) at += open.handle.write(bytes.subarray(at));
+      for (let at = 0; at < bytes.length;) {
+        const written = open.handle.write(bytes.subarray(at));
+        // A full storage quota writes nothing more.
+        if (written <= 0) throw new Error('The file takes no more bytes.');
+        at += written;
+      }
       return true;
     }
     case 'close':
