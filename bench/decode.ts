@@ -11,7 +11,7 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
@@ -189,8 +189,10 @@ async function main(): Promise<void> {
     await raw.goto(`${origin}/raw/`);
 
     const cores = await app.evaluate(() => navigator.hardwareConcurrency);
+    // The app's groups run side by side, so they suffer most on a machine that is busy with other work.
     console.log(
-      `Picture decode in Chromium (${cores} processors; median of ${RUNS} interleaved runs after one warm-up;` +
+      `Picture decode in Chromium (${cores} processors, load average ${loadavg()[0].toFixed(1)};` +
+        ` median of ${RUNS} interleaved runs after one warm-up;` +
         ` the app's file chosen ${CHOOSING_MS} ms after the chooser opened):`,
     );
     for (const { name, file } of sizes) {
