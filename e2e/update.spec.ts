@@ -1,0 +1,91 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { dummyPackageBytes } from '../site/updates';
+import { SETTINGS_TEXTS } from '../src/settings/texts';
+import { HOME_TEXTS } from '../src/shell/texts';
+import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
+import { APP_URL, expect, expectMessage, test } from './fixtures';
+
+// A package that arrives slowly enough to watch: a ZIP-framed file, so the web
+// companion accepts it, sent in small pieces.
+const SLOW_BYTES = 256 * 1024;
+const slowPackage = (intervalMs: number) => ({
+  trickle: { bytes: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES), chunkSize: 8 * 1024, intervalMs },
+});
+
+async function openApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await expect(page.getByText('Secure QR Login')).toBeVisible();
+  return page;
+}
+
+test.describe('app update', () => {
+  test.afterEach(({ site }) => {
+    site.faults.clear();
+    site.setUpdate({ version: '1.0.3' });
+  });
+
+  test('a newer version is offered at start, downloaded with progress and offered for install', async ({
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES) });
+    site.faults.next('tovalo.apk', slowPackage(60));
+    const app = await openApp(siteBrowser);
+
+    await expect(app.getByText(UPDATE_CHECK_TEXTS.promptTitle)).toBeVisible();
+    await expect(app.getByText(`${UPDATE_CHECK_TEXTS.promptInstalled}1.0.3`, { exact: false })).toBeVisible();
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+
+    await expect(app.getByText('Version 1.0.4')).toBeVisible();
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.downloading)).toBeVisible();
+    await expect(app.getByRole('progressbar')).toBeVisible();
+    await expect(app.getByText(/ MB \/ 0\.3 MB · \d+%$/)).toBeVisible();
+    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload })).toBeVisible();
+    await app.screenshot({ path: testInfo.outputPath('downloading.png') });
+
+    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
+    await expect(app.getByText('0.3 MB / 0.3 MB · 100%')).toBeVisible();
+    await expect(app.getByRole('progressbar')).toBeHidden();
+    await app.screenshot({ path: testInfo.outputPath('completed.png') });
+
+    // The web companion offers the verified file as a download.
+    const offered = app.waitForEvent('download');
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate }).click();
+    expect((await offered).suggestedFilename()).toBe('tovalo-1.0.4.apk');
+
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
+    await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+    await app.context().close();
+  });
+
+  test('"Cancel Download" stops the download and leaves "Close"', async ({ site, siteBrowser }) => {
+    site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES) });
+    site.faults.next('tovalo.apk', slowPackage(500));
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByRole('progressbar')).toBeVisible();
+
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
+    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload })).toBeHidden();
+    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
+    await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+    await app.context().close();
+  });
+
+  test('the check from the settings sheet says when nothing is newer', async ({ siteBrowser }) => {
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+    await app.getByText(SETTINGS_TEXTS.checkForUpdate).click();
+    await expectMessage(app, UPDATE_CHECK_TEXTS.noUpdate);
+    await expect(app.getByText(UPDATE_CHECK_TEXTS.promptTitle)).toBeHidden();
+    await app.context().close();
+  });
+});
