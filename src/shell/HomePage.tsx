@@ -23,9 +23,15 @@ export function HomePage() {
 
   useEffect(() => {
     state.attach();
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    // An animation frame callback runs before that frame is drawn; the task queued from
+    // it runs once the frame is on screen, so the update check never delays the first paint.
+    let drawn: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      drawn = setTimeout(() => state.afterFirstFrame(), 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(drawn);
       state.leave();
     };
   }, [state]);
