@@ -20,6 +20,15 @@ function companionWorker(): (request: Request, transfer?: Transferable[]) => Pro
         waiting.get(data.id)?.(data);
         waiting.delete(data.id);
       };
+      // A worker that stopped answers nothing more: fail what waits, and start afresh next time.
+      worker.onerror = (event) => {
+        event.preventDefault();
+        worker?.terminate();
+        worker = undefined;
+        for (const [id, settle] of waiting)
+          settle({ id, failure: `The file worker stopped: ${event.message}` });
+        waiting.clear();
+      };
     }
     const id = nextId++;
     const running = worker;
