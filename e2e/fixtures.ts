@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { readHosts } from '../app.config';
 import type { Site } from '../site/server';
+import { DEFAULT_UPDATE_VERSION } from '../site/updates';
 import { startTestSite } from '../site/site.testing';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { QR_INPUT_TEXTS } from '../src/qrlogin/texts';
@@ -25,6 +26,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Puts the worker's site back as it was after each test: no faults queued, the installed version offered. */
+  siteReset: void;
   /** A Y4M file for Chromium's fake camera; set with test.use or test.use({ fakeVideo }) per describe. */
   fakeVideo: string | undefined;
   /** The app's page, open on the home screen. */
@@ -85,6 +88,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await browser.close();
     },
     { scope: 'worker' },
+  ],
+  siteReset: [
+    async ({ site }, use) => {
+      await use();
+      site.faults.clear();
+      site.setUnavailable(false);
+      site.setUpdate({ version: DEFAULT_UPDATE_VERSION });
+    },
+    { auto: true },
   ],
   fakeVideo: [undefined, { option: true }],
   app: async ({ site, siteBrowser, fakeVideo }, use) => {

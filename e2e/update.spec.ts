@@ -22,11 +22,6 @@ async function openApp(browser: Browser): Promise<Page> {
 }
 
 test.describe('app update', () => {
-  test.afterEach(({ site }) => {
-    site.faults.clear();
-    site.setUpdate({ version: '1.0.3' });
-  });
-
   test('a newer version is offered at start, downloaded with progress and offered for install', async ({
     site,
     siteBrowser,
