@@ -1,6 +1,7 @@
 import type { Site } from '../../site/server';
 import { ConnectionLog, closed, makeUntrustedCa, siteFetch, startTestSite } from '../../site/site.testing';
 import { ClientFailure, HttpClient, SocketFailure, TimeoutFailure, type HttpReply } from './http';
+import { readReplyBody } from '../qrlogin/replyText';
 
 let site: Site;
 let client: HttpClient;
@@ -27,7 +28,7 @@ async function failureOf(step: Promise<unknown>): Promise<unknown> {
  * follows measures the exchange alone, never a handshake slowed by a busy machine.
  */
 async function connect(): Promise<void> {
-  await (await client.send(manifestUrl(), get)).bytes();
+  await readReplyBody(await client.send(manifestUrl(), get));
   expect(connections).toHaveLength(1);
 }
 
@@ -72,7 +73,7 @@ describe('HttpClient', () => {
     const reply = await client.send(manifestUrl(), get);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(JSON.parse(new TextDecoder().decode(await reply.bytes()))).toEqual({ version: '2.4.6' });
+    expect(JSON.parse(new TextDecoder().decode(await readReplyBody(reply)))).toEqual({ version: '2.4.6' });
   });
 
   it('streams a body chunk by chunk within the chunk limit', async () => {
@@ -186,7 +187,7 @@ describe('HttpClient', () => {
     it('reports a connection closed in the middle of the body as a client failure', async () => {
       site.faults.next('tovalo.apk', { resetMidBody: true });
       const reply = await client.send(packageUrl(), get);
-      const failure = await failureOf(reply.bytes());
+      const failure = await failureOf(drain(reply.chunks()));
       expect(failure).toBeInstanceOf(ClientFailure);
       expect(failure).toMatchObject({ kind: 'protocol' });
     });
@@ -212,3 +213,8 @@ describe('HttpClient', () => {
     });
   });
 });
+
+/** Reads a body to its end, keeping nothing. */
+async function drain(chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const chunk of chunks) void chunk;
+}

@@ -28,8 +28,6 @@ export interface HttpReply {
   readonly headers: Headers;
   /** The body piece by piece; stopping early breaks the exchange off. Read it once. */
   chunks(): AsyncGenerator<Uint8Array, void, undefined>;
-  /** The whole body in memory. */
-  bytes(): Promise<Uint8Array>;
 }
 
 const noop = (): void => {};
@@ -117,22 +115,6 @@ class Exchange {
     }
   }
 
-  async bytes(response: Response): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    for await (const part of this.chunks(response)) {
-      parts.push(part);
-      length += part.byteLength;
-    }
-    const whole = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      whole.set(part, offset);
-      offset += part.byteLength;
-    }
-    return whole;
-  }
-
   private throwIfBrokenOff(): void {
     if (this.failure) throw this.failure.reason;
   }
@@ -175,7 +157,6 @@ export class HttpClient {
       status: response.status,
       headers: response.headers,
       chunks: () => exchange.chunks(response),
-      bytes: () => exchange.bytes(response),
     };
   }
 

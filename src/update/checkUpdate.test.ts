@@ -2,7 +2,8 @@ import type { Site } from '../../site/server';
 import { ConnectionLog, closed, siteFetch, startTestSite } from '../../site/site.testing';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import { ScriptedUi } from '../shell/home.testing';
-import { checkUpdate, MAX_MANIFEST_BYTES } from './checkUpdate';
+import { MAX_REPLY_BYTES } from '../qrlogin/replyText';
+import { checkUpdate } from './checkUpdate';
 import { UPDATE_CHECK_TEXTS } from './texts';
 import { countingFetch, testCheckContext } from './update.testing';
 
@@ -56,7 +57,7 @@ describe('checkUpdate: what each outcome shows, by hand and at start', () => {
     ['a bad Content-Type', { fault: { contentType: 'application/json; charset' } }, FAILURE_TEXTS.general],
     [
       'a body above the manifest limit',
-      { fault: { body: json({ version: '1.0.4', pad: 'x'.repeat(MAX_MANIFEST_BYTES) }) } },
+      { fault: { body: json({ version: '1.0.4', pad: 'x'.repeat(MAX_REPLY_BYTES) }) } },
       FAILURE_TEXTS.general,
     ],
     ['no "version" member', { fault: { body: json({ latest: '1.0.4' }) } }, QR_MESSAGE_TEXTS.invalidVersion],

@@ -1,6 +1,6 @@
-import { HttpClient, type HttpReply } from '../platform/http';
+import { HttpClient } from '../platform/http';
 import type { FetchFunction } from '../platform/seams';
-import { replyJson } from '../qrlogin/replyText';
+import { readReplyBody, replyJson } from '../qrlogin/replyText';
 import { QR_MESSAGE_TEXTS, QrMessage } from '../shell/failures';
 import { resumed, runOperation, type OperationContext } from '../shell/operation';
 import type { HomeUi } from '../shell/ui';
@@ -27,35 +27,15 @@ export interface CheckUpdateOptions {
 /** Sending, the head and the whole body of the manifest together. */
 export const MANIFEST_TIMEOUT_MS = 10_000;
 
-/** A manifest holds one short member; anything much larger is no manifest. */
-export const MAX_MANIFEST_BYTES = 1_048_576;
-
 export const MANIFEST_PATH = '/app-updates/version.json';
 
-/** A manifest body that cannot be read as a version manifest: too large, or JSON but no object. */
-export class ManifestUnreadable extends Error {
+/** A manifest body that is JSON but no object, so it has no "version" to look up. */
+class ManifestUnreadable extends Error {
   override readonly name = 'ManifestUnreadable';
 
-  constructor(readonly problem: 'too-large' | 'not-object') {
-    super(`Update manifest unreadable (${problem})`);
+  constructor() {
+    super('The update manifest is no JSON object');
   }
-}
-
-async function cappedBody(reply: HttpReply): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const part of reply.chunks()) {
-    length += part.byteLength;
-    if (length > MAX_MANIFEST_BYTES) throw new ManifestUnreadable('too-large');
-    parts.push(part);
-  }
-  const whole = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.byteLength;
-  }
-  return whole;
 }
 
 /** The offered version, as the manifest gives it. */
@@ -69,11 +49,11 @@ async function remoteVersion(
     { method: 'GET', headers: { 'Cache-Control': 'no-cache' } },
     { totalMs: timeoutMs },
   );
-  const body = await cappedBody(reply);
+  const body = await readReplyBody(reply);
   if (reply.status !== 200) throw new QrMessage(QR_MESSAGE_TEXTS.updateUnavailable);
   const manifest = replyJson(reply.headers.get('content-type'), body);
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
-    throw new ManifestUnreadable('not-object');
+    throw new ManifestUnreadable();
   }
   const version: unknown = 'version' in manifest ? manifest.version : undefined;
   if (typeof version !== 'string' || !isVersion(version))
