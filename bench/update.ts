@@ -170,17 +170,18 @@ async function main(): Promise<void> {
 }
 
 // Metro bundles the worker that `new URL('./updateCompanionWorker', import.meta.url)`
-// names; here it is a file of its own beside the page script, served as JavaScript.
+// names; here it is a file of its own beside the page script. It must end in .js:
+// the site serves other names as bytes, and Chromium starts no worker from those.
+const WORKER_FILE = 'updateCompanionWorker.js';
 const workerFileName: Plugin = {
   name: 'worker-file-name',
   setup(plugins) {
-    plugins.onLoad({ filter: /updateCompanion\.web\.ts$/ }, ({ path }) => ({
-      contents: readFileSync(path, 'utf8').replace(
-        "'./updateCompanionWorker'",
-        "'./updateCompanionWorker.js'",
-      ),
-      loader: 'ts',
-    }));
+    plugins.onLoad({ filter: /updateCompanion\.web\.ts$/ }, ({ path }) => {
+      const source = readFileSync(path, 'utf8');
+      if (!source.includes("'./updateCompanionWorker'"))
+        throw new Error('The worker is no longer named as expected.');
+      return { contents: source.replace("'./updateCompanionWorker'", `'./${WORKER_FILE}'`), loader: 'ts' };
+    });
   },
 };
 
@@ -206,7 +207,7 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
   await bundle([resolve(__dirname, 'updatePage.ts')], join(pageDir, 'bench.js'));
   await bundle(
     [resolve(__dirname, '../src/platform/updateCompanionWorker.web.ts')],
-    join(pageDir, 'updateCompanionWorker'),
+    join(pageDir, WORKER_FILE),
   );
   writeFileSync(
     join(pageDir, 'index.html'),
