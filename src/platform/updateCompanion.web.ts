@@ -1,51 +1,28 @@
 import type { PackageFiles, UpdateCompanion } from './updateCompanion.types';
-import type { CompanionReply, CompanionRequest } from './updateCompanionWorker.web';
+import { companionWorker, type StartWorker, windowedWriter } from './updateCompanionClient.web';
+import type { CompanionReply } from './updateCompanionWorker.web';
 
 export type { PackageFiles, PackageWriter, UpdateChannel, UpdateCompanion } from './updateCompanion.types';
 
 /** The package's place in the Origin Private File System, as "updatePath" names it. */
 const PACKAGE_PATH = '/tovalo.apk';
 
-type Request = CompanionRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
-
-/** Talks to the worker that owns the file; one request answered at a time, in order. */
-function companionWorker(): (request: Request, transfer?: Transferable[]) => Promise<boolean> {
-  let worker: Worker | undefined;
-  const waiting = new Map<number, (reply: CompanionReply) => void>();
-  let nextId = 1;
-  return (request, transfer = []) => {
-    if (worker === undefined) {
-      worker = new Worker(new URL('./updateCompanionWorker', import.meta.url));
-      worker.onmessage = ({ data }: MessageEvent<CompanionReply>) => {
-        waiting.get(data.id)?.(data);
-        waiting.delete(data.id);
-      };
-      // A worker that stopped answers nothing more: fail what waits, and start afresh next time.
-      worker.onerror = (event) => {
-        event.preventDefault();
-        worker?.terminate();
-        worker = undefined;
-        for (const [id, settle] of waiting)
-          settle({ id, failure: `The file worker stopped: ${event.message}` });
-        waiting.clear();
-      };
-    }
-    const id = nextId++;
-    const running = worker;
-    return new Promise<boolean>((resolve, reject) => {
-      waiting.set(id, (reply) => ('failure' in reply ? reject(new Error(reply.failure)) : resolve(reply.ok)));
-      running.postMessage({ ...request, id }, transfer);
-    });
+/** The worker that owns the package file, one at a time. */
+const startFileWorker: StartWorker = (onReply, onStopped) => {
+  const worker = new Worker(new URL('./updateCompanionWorker', import.meta.url));
+  worker.onmessage = ({ data }: MessageEvent<CompanionReply>) => onReply(data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    // A script that fails to load reports no message.
+    onStopped(event.message || 'it could not be started');
   };
-}
+  return {
+    post: (request, transfer) => worker.postMessage(request, transfer),
+    stop: () => worker.terminate(),
+  };
+};
 
 const nameOf = (path: string) => path.replace(/^\//, '');
-
-/** The bytes of `chunk` in a buffer of their own, which can be handed to the worker. */
-function ownBuffer(chunk: Uint8Array): ArrayBuffer {
-  const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
-  return whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : chunk.slice().buffer;
-}
 
 /** Offers the downloaded file to the user as a download of their own. */
 async function offerDownload(version: string): Promise<void> {
@@ -62,24 +39,17 @@ async function offerDownload(version: string): Promise<void> {
 
 /**
  * The web build's stand-in for the native companion, over the Origin Private
- * File System: the package is written by a dedicated worker, "verify" accepts
+ * File System: the package is written by a dedicated worker, fed with a
+ * bounded window of writes in flight, "verify" accepts
  * a ZIP archive whose end record accounts for exactly its bytes, and
  * "install" offers the file to the user as a download.
  */
 export function createUpdateCompanion(): UpdateCompanion {
-  const send = companionWorker();
+  const send = companionWorker(startFileWorker);
   const files: PackageFiles = {
     async create(path) {
       await send({ op: 'create', name: nameOf(path) });
-      return {
-        async write(chunk) {
-          const bytes = ownBuffer(chunk);
-          await send({ op: 'write', bytes }, [bytes]);
-        },
-        async close() {
-          await send({ op: 'close' });
-        },
-      };
+      return windowedWriter(send);
     },
     async delete(path) {
       await send({ op: 'delete', name: nameOf(path) });

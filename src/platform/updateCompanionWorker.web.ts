@@ -87,9 +87,14 @@ async function handle(request: CompanionRequest): Promise<boolean> {
   }
 }
 
+// Writes arrive without waiting for each other's answers: each request runs
+// after the one before has finished, so none overtakes a "create" still opening.
+let previous: Promise<unknown> = Promise.resolve();
 self.onmessage = ({ data }: MessageEvent<CompanionRequest>) => {
-  handle(data).then(
-    (ok) => self.postMessage({ id: data.id, ok } satisfies CompanionReply),
-    (error: unknown) => self.postMessage({ id: data.id, failure: String(error) } satisfies CompanionReply),
+  previous = previous.then(() =>
+    handle(data).then(
+      (ok) => self.postMessage({ id: data.id, ok } satisfies CompanionReply),
+      (error: unknown) => self.postMessage({ id: data.id, failure: String(error) } satisfies CompanionReply),
+    ),
   );
 };
