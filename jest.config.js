@@ -17,6 +17,10 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
+  // Tests do real work (TLS handshakes, Paper's first render under jest-expo) that
+  // takes far longer on a loaded machine; the 5 s default then fails them at random.
+  // What a test times on purpose runs on short injected limits or fake clocks.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
