@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
@@ -6,6 +6,7 @@ import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import { UPDATE_CHECK_TEXTS } from '../src/update/texts';
 import {
+  approveOneSignIn,
   CONNECTED_HOST,
   expect,
   expectMessage,
@@ -181,7 +182,7 @@ test.describe('with the keyboard alone', () => {
     site,
     siteBrowser,
   }, testInfo) => {
-    await signInWithApproval(app, site.demo, siteBrowser, testInfo.outputPath('qr.png'));
+    await approveOneSignIn(app, site, siteBrowser, testInfo.outputPath('qr.png'));
     const gear = app.getByRole('button', { name: HOME_TEXTS.settings, exact: true });
     await tabTo(app, gear);
     await expectFocusRingWhole(app);
@@ -236,20 +237,6 @@ test.describe('with the keyboard alone', () => {
     await expect(app.getByText(ACCOUNT_ACTION_TEXTS.disconnected)).toBeHidden();
   });
 });
-
-/** Signs the app in and approves one browser sign-in. */
-async function signInWithApproval(
-  app: Page,
-  demo: { login: string; password: string; name: string },
-  siteBrowser: Browser,
-  file: string,
-): Promise<void> {
-  const browser = await openSignInPage(siteBrowser);
-  await uploadQrOf(app, browser.page, file);
-  await signInInApp(app, demo.login, demo.password);
-  await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
-  await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${demo.name}`);
-}
 
 /**
  * What keeps a text from being shown whole: its box scrolls (the text is cut

@@ -9,7 +9,7 @@ import type { Site } from '../site/server';
 import { DEFAULT_UPDATE_VERSION } from '../site/updates';
 import { startTestSite } from '../site/site.testing';
 import { HOME_TEXTS } from '../src/shell/texts';
-import { QR_INPUT_TEXTS } from '../src/qrlogin/texts';
+import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
@@ -153,4 +153,20 @@ export async function uploadQrOf(app: Page, signInPage: Page, file: string): Pro
   await signInPage.locator('#qr-download').click();
   await (await download).saveAs(file);
   await pickPicture(app, file);
+}
+
+/** Signs the app in and approves one browser sign-in; gives that browser's page. */
+export async function approveOneSignIn(
+  app: Page,
+  site: Site,
+  siteBrowser: Browser,
+  file: string,
+): Promise<Page> {
+  const browser = await openSignInPage(siteBrowser);
+  await uploadQrOf(app, browser.page, file);
+  await signInInApp(app, site.demo.login, site.demo.password);
+  await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
+  await expectMessage(app, LOGIN_TEXTS.approvalSent);
+  await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
+  return browser.page;
 }

@@ -1,29 +1,18 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type { Site } from '../site/server';
-import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
+import { QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import {
+  approveOneSignIn,
   CONNECTED_HOST,
   expect,
   expectMessage,
   openSignInPage,
-  signInInApp,
   test,
   uploadQrOf,
 } from './fixtures';
-
-/** Signs the app in and approves one browser sign-in; gives that browser's page. */
-async function approveOneSignIn(app: Page, site: Site, siteBrowser: Browser, file: string): Promise<Page> {
-  const browser = await openSignInPage(siteBrowser);
-  await uploadQrOf(app, browser.page, file);
-  await signInInApp(app, site.demo.login, site.demo.password);
-  await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
-  await expectMessage(app, LOGIN_TEXTS.approvalSent);
-  await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
-  return browser.page;
-}
 
 /** Opens the settings sheet and waits for the account the site reports. */
 async function openSheetWithAccount(app: Page, site: Site): Promise<void> {
