@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { dummyPackageBytes } from '../site/updates';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
+import { maxPackageBytes } from '../src/update/download';
 import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
 import { APP_URL, expect, expectMessage, test } from './fixtures';
 
@@ -56,6 +57,23 @@ test.describe('app update', () => {
 
     await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
     await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+    await app.context().close();
+  });
+
+  test("the largest package accepted is written to the browser's storage through the worker and verified", async ({
+    site,
+    siteBrowser,
+  }) => {
+    // Large enough that the file worker falls behind the network and writes overlap the next chunks.
+    test.setTimeout(180_000);
+    site.setUpdate({ version: '1.0.4', apk: { size: maxPackageBytes } });
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+
+    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeVisible({
+      timeout: 150_000,
+    });
+    await expect(app.getByText('150.0 MB / 150.0 MB · 100%')).toBeVisible();
     await app.context().close();
   });
 

@@ -39,8 +39,8 @@ async function offerDownload(version: string): Promise<void> {
 
 /**
  * The web build's stand-in for the native companion, over the Origin Private
- * File System: the package is written by a dedicated worker, fed with a
- * bounded window of writes in flight, "verify" accepts
+ * File System: the package is written by a dedicated worker, fed through a
+ * few buffers that go back and forth, "verify" accepts
  * a ZIP archive whose end record accounts for exactly its bytes, and
  * "install" offers the file to the user as a download.
  */
@@ -60,7 +60,7 @@ export function createUpdateCompanion(): UpdateCompanion {
     channel: {
       updatePath: async () => PACKAGE_PATH,
       async verify() {
-        if (!(await send({ op: 'verify', name: nameOf(PACKAGE_PATH) }))) {
+        if (!(await send({ op: 'verify', name: nameOf(PACKAGE_PATH) })).ok) {
           throw new Error('The downloaded file is no ZIP archive.');
         }
       },

@@ -21,13 +21,15 @@ class FakeWorker {
     return this.received.slice(this.answered).map(({ request }) => request);
   }
 
-  /** Answers the next `count` requests; a write with `failure` fails. */
+  /** Answers the next `count` requests, a write by handing its buffer back; with `failure`, they fail. */
   answer(count = 1, failure?: string): void {
     for (let i = 0; i < count; i++) {
       const { request } = this.received[this.answered++];
-      if (request.op === 'write' && failure === undefined)
-        this.written.push(...new Uint8Array(request.bytes));
-      this.onReply(failure === undefined ? { id: request.id, ok: true } : { id: request.id, failure });
+      if (failure !== undefined) this.onReply({ id: request.id, failure });
+      else if (request.op === 'write') {
+        this.written.push(...new Uint8Array(request.bytes, 0, request.length));
+        this.onReply({ id: request.id, ok: true, bytes: request.bytes });
+      } else this.onReply({ id: request.id, ok: true });
     }
   }
 
@@ -50,16 +52,22 @@ const settled = async (promise: Promise<unknown>): Promise<boolean> => {
 
 const bytes = (from: number, length: number) => Uint8Array.from({ length }, (_, i) => from + i);
 
+const writes = (worker: FakeWorker) =>
+  worker.received.flatMap(({ request, transfer }) =>
+    request.op === 'write' ? [{ bytes: request.bytes, length: request.length, transfer }] : [],
+  );
+
 describe('windowedWriter', () => {
-  it('keeps writes in flight up to its window, then waits for the worker', async () => {
+  it('gathers chunks into full buffers, keeps up to its window in flight, then waits for a buffer back', async () => {
     const worker = new FakeWorker();
     const writer = windowedWriter(companionWorker(worker.start), { windowBytes: 8, batchBytes: 4 });
 
-    expect(await settled(writer.write(bytes(0, 4)))).toBe(true);
-    expect(await settled(writer.write(bytes(4, 4)))).toBe(true);
-    const third = writer.write(bytes(8, 4));
+    expect(await settled(writer.write(bytes(0, 3)))).toBe(true);
+    expect(worker.unanswered).toEqual([]);
+    expect(await settled(writer.write(bytes(3, 5)))).toBe(true);
+    expect(worker.unanswered).toHaveLength(2);
+    const third = writer.write(bytes(8, 3));
     expect(await settled(third)).toBe(false);
-    expect(worker.unanswered).toHaveLength(3);
 
     worker.answer();
     expect(await settled(third)).toBe(true);
@@ -69,39 +77,33 @@ describe('windowedWriter', () => {
     expect(worker.unanswered.map(({ op }) => op)).toEqual(['close']);
     worker.answer();
     await closed;
-    expect(worker.written).toEqual([...bytes(0, 12)]);
+    expect(worker.written).toEqual([...bytes(0, 11)]);
+    expect(writes(worker).map(({ length }) => length)).toEqual([4, 4, 3]);
   });
 
-  it('gathers small chunks into one message and hands large ones over without copying', async () => {
+  it('hands the buffers over and reuses those that come back, making no more than its window holds', async () => {
     const worker = new FakeWorker();
-    const writer = windowedWriter(companionWorker(worker.start), { windowBytes: 64, batchBytes: 8 });
-    const large = bytes(5, 10);
-    const inLargerBuffer = new Uint8Array(bytes(0, 40).buffer, 15, 9);
-
-    await writer.write(bytes(0, 3));
-    await writer.write(bytes(3, 2));
-    await writer.write(large);
-    await writer.write(inLargerBuffer);
-    await writer.write(bytes(24, 1));
+    const writer = windowedWriter(companionWorker(worker.start), { windowBytes: 8, batchBytes: 4 });
+    for (let at = 0; at < 40; at += 4) {
+      const written = writer.write(bytes(at, 4));
+      if (!(await settled(written))) worker.answer();
+      await written;
+    }
     const closed = writer.close();
-    worker.answer(4);
+    worker.answer(worker.unanswered.length);
     await settled(closed);
     worker.answer();
     await closed;
 
-    const writes = worker.received.filter(({ request }) => request.op === 'write');
-    expect(writes.map(({ request }) => request.op === 'write' && request.bytes.byteLength)).toEqual([
-      5, 10, 9, 1,
-    ]);
-    expect(writes[1].transfer[0]).toBe(large.buffer);
-    // A view into a larger buffer is copied: transferring would take the rest of that buffer too.
-    expect(writes[2].transfer[0]).not.toBe(inLargerBuffer.buffer);
-    expect(worker.written).toEqual([...bytes(0, 25)]);
+    expect(worker.written).toEqual([...bytes(0, 40)]);
+    const sent = writes(worker);
+    expect(sent.every(({ bytes, transfer }) => transfer.length === 1 && transfer[0] === bytes)).toBe(true);
+    expect(new Set(sent.map(({ bytes }) => bytes)).size).toBe(2);
   });
 
   it('fails the next write and the close after a failed write, and still closes the file', async () => {
     const worker = new FakeWorker();
-    const writer = windowedWriter(companionWorker(worker.start), { windowBytes: 4, batchBytes: 1 });
+    const writer = windowedWriter(companionWorker(worker.start), { windowBytes: 4, batchBytes: 2 });
 
     await writer.write(bytes(0, 4));
     const waiting = writer.write(bytes(4, 4));
@@ -110,9 +112,11 @@ describe('windowedWriter', () => {
     await expect(writer.write(bytes(8, 4))).rejects.toThrow('The file takes no more bytes.');
 
     const closed = writer.close();
+    expect(await settled(closed)).toBe(false);
+    worker.answer();
     await settled(closed);
-    expect(worker.unanswered.map(({ op }) => op)).toEqual(['write', 'close']);
-    worker.answer(2);
+    expect(worker.unanswered.map(({ op }) => op)).toEqual(['close']);
+    worker.answer();
     await expect(closed).rejects.toThrow('The file takes no more bytes.');
   });
 
@@ -129,6 +133,6 @@ describe('windowedWriter', () => {
     const deleted = send({ op: 'delete', name: 'tovalo.apk' });
     expect(worker.starts).toBe(2);
     worker.answer();
-    await expect(deleted).resolves.toBe(true);
+    await expect(deleted).resolves.toMatchObject({ ok: true });
   });
 });

@@ -1,5 +1,5 @@
 import type { PackageWriter } from './updateCompanion.types';
-import type { CompanionReply, CompanionRequest } from './updateCompanionWorker.web';
+import type { CompanionAnswer, CompanionReply, CompanionRequest } from './updateCompanionWorker.web';
 
 /**
  * Bytes handed to the file worker and not yet written, at most, before a write
@@ -8,7 +8,7 @@ import type { CompanionReply, CompanionRequest } from './updateCompanionWorker.w
  */
 export const WRITE_WINDOW_BYTES = 8 * 1_048_576;
 
-/** Chunks smaller than this are gathered into one message, which costs about as much as a small one. */
+/** The size of each buffer that goes to the worker and back. */
 export const BATCH_BYTES = 1_048_576;
 
 export type Request = CompanionRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -25,7 +25,7 @@ export type StartWorker = (
   onStopped: (why: string) => void,
 ) => WorkerPort;
 
-export type Send = (request: Request, transfer?: Transferable[]) => Promise<boolean>;
+export type Send = (request: Request, transfer?: Transferable[]) => Promise<CompanionAnswer>;
 
 /**
  * Talks to the worker that owns the file. Requests are answered in the order
@@ -55,82 +55,91 @@ export function companionWorker(start: StartWorker): Send {
     }
     const id = nextId++;
     const running = worker;
-    return new Promise<boolean>((resolve, reject) => {
-      waiting.set(id, (reply) => ('failure' in reply ? reject(new Error(reply.failure)) : resolve(reply.ok)));
+    return new Promise<CompanionAnswer>((resolve, reject) => {
+      waiting.set(id, (reply) => ('failure' in reply ? reject(new Error(reply.failure)) : resolve(reply)));
       running.post({ ...request, id }, transfer);
     });
   };
 }
 
 /**
- * A writer that keeps up to `windowBytes` in flight to the worker instead of
- * waiting for each write's answer, and gathers small chunks into messages of
- * `batchBytes`. Its buffers are transferred, never copied, except the small
- * chunks gathered. A failed write fails the next write and the close.
+ * A writer that copies the chunks into a few buffers of `batchBytes` and hands
+ * each full one to the worker, which writes it and hands it back for reuse:
+ * up to `windowBytes` are in flight instead of one round trip per chunk, and
+ * neither side makes garbage of its own. When no buffer is free, a write waits
+ * for the worker. A failed write fails the next write and the close.
  */
 export function windowedWriter(
   send: Send,
   { windowBytes = WRITE_WINDOW_BYTES, batchBytes = BATCH_BYTES } = {},
 ): PackageWriter {
+  const buffers = Math.max(1, Math.floor(windowBytes / batchBytes));
+  const free: ArrayBuffer[] = [];
+  let made = 0;
   let inFlight = 0;
   let failure: { readonly error: unknown } | undefined;
   let wake: (() => void) | undefined;
-  let batch: Uint8Array<ArrayBuffer> | undefined;
-  let batched = 0;
+  let batch: Uint8Array | undefined;
+  let filled = 0;
 
-  const drained = async (limit: number) => {
-    while (inFlight > limit && failure === undefined) await new Promise<void>((resolve) => (wake = resolve));
+  const settled = () => new Promise<void>((resolve) => (wake = resolve));
+  const throwIfFailed = () => {
+    if (failure !== undefined) throw failure.error;
   };
-  const post = (bytes: ArrayBuffer) => {
-    const size = bytes.byteLength;
-    inFlight += size;
-    send({ op: 'write', bytes }, [bytes])
-      .catch((error: unknown) => {
-        failure ??= { error };
-      })
+  const post = () => {
+    if (batch === undefined || filled === 0) return;
+    const bytes = batch.buffer as ArrayBuffer;
+    const length = filled;
+    batch = undefined;
+    filled = 0;
+    inFlight++;
+    send({ op: 'write', bytes, length }, [bytes])
+      .then(
+        (answer) => {
+          if (answer.bytes !== undefined) free.push(answer.bytes);
+          else made--;
+        },
+        (error: unknown) => {
+          failure ??= { error };
+        },
+      )
       .finally(() => {
-        inFlight -= size;
+        inFlight--;
         wake?.();
       });
   };
-  const postBatch = () => {
-    if (batch === undefined || batched === 0) return;
-    post(batched === batch.byteLength ? batch.buffer : batch.slice(0, batched).buffer);
-    batch = undefined;
-    batched = 0;
-  };
-  const throwIfFailed = () => {
-    if (failure !== undefined) throw failure.error;
+  /** A buffer to fill: a free one, a new one while fewer than `buffers` exist, or the next one back. */
+  const take = async (): Promise<Uint8Array> => {
+    for (;;) {
+      throwIfFailed();
+      const reused = free.pop();
+      if (reused !== undefined) return new Uint8Array(reused);
+      if (made < buffers) {
+        made++;
+        return new Uint8Array(batchBytes);
+      }
+      await settled();
+    }
   };
 
   return {
     async write(chunk) {
       throwIfFailed();
-      if (chunk.byteLength >= batchBytes) {
-        postBatch();
-        post(ownBuffer(chunk));
-      } else {
-        if (batched + chunk.byteLength > batchBytes) postBatch();
-        batch ??= new Uint8Array(batchBytes);
-        batch.set(chunk, batched);
-        batched += chunk.byteLength;
-        if (batched === batchBytes) postBatch();
+      for (let offset = 0; offset < chunk.byteLength;) {
+        batch ??= await take();
+        const taken = Math.min(chunk.byteLength - offset, batchBytes - filled);
+        batch.set(chunk.subarray(offset, offset + taken), filled);
+        filled += taken;
+        offset += taken;
+        if (filled === batchBytes) post();
       }
-      await drained(windowBytes);
-      throwIfFailed();
     },
     async close() {
-      if (failure === undefined) postBatch();
-      await drained(0);
+      if (failure === undefined) post();
+      while (inFlight > 0) await settled();
       // Closed also after a failed write, so that the worker lets go of the file.
       await send({ op: 'close' });
       throwIfFailed();
     },
   };
-}
-
-/** The bytes of `chunk` in a buffer of their own, which can be handed to the worker. */
-function ownBuffer(chunk: Uint8Array): ArrayBuffer {
-  const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
-  return whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : chunk.slice().buffer;
 }

@@ -6,11 +6,18 @@ import { isZipArchive } from './zipArchive';
 
 export type CompanionRequest =
   | { readonly id: number; readonly op: 'create' | 'delete' | 'verify'; readonly name: string }
-  | { readonly id: number; readonly op: 'write'; readonly bytes: ArrayBuffer }
+  /** Writes the first `length` bytes of `bytes` and hands the buffer back for the next write. */
+  | { readonly id: number; readonly op: 'write'; readonly bytes: ArrayBuffer; readonly length: number }
   | { readonly id: number; readonly op: 'close' };
 
+/** What a request answers; a write hands its buffer back in `bytes`. */
+export interface CompanionAnswer {
+  readonly ok: boolean;
+  readonly bytes?: ArrayBuffer;
+}
+
 export type CompanionReply =
-  { readonly id: number; readonly ok: boolean } | { readonly id: number; readonly failure: string };
+  (CompanionAnswer & { readonly id: number }) | { readonly id: number; readonly failure: string };
 
 // Not yet in TypeScript's DOM library.
 interface SyncAccessHandle {
@@ -40,46 +47,47 @@ function closeOpen(): void {
   handle.close();
 }
 
-async function handle(request: CompanionRequest): Promise<boolean> {
+async function handle(request: CompanionRequest): Promise<CompanionAnswer> {
   switch (request.op) {
     case 'create': {
       closeOpen();
       const handle = await (await fileHandle(request.name, true)).createSyncAccessHandle();
       handle.truncate(0);
       open = { name: request.name, handle };
-      return true;
+      return { ok: true };
     }
     case 'write': {
       if (open === undefined) throw new Error('No file is open for writing.');
-      const bytes = new Uint8Array(request.bytes);
+      const bytes = new Uint8Array(request.bytes, 0, request.length);
       for (let at = 0; at < bytes.length;) {
         const written = open.handle.write(bytes.subarray(at));
         // A full storage quota writes nothing more.
         if (written <= 0) throw new Error('The file takes no more bytes.');
         at += written;
       }
-      return true;
+      return { ok: true, bytes: request.bytes };
     }
     case 'close':
       closeOpen();
-      return true;
+      return { ok: true };
     case 'delete': {
       if (open?.name === request.name) closeOpen();
       const root = await navigator.storage.getDirectory();
       await root.removeEntry(request.name).catch((error: unknown) => {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
       });
-      return true;
+      return { ok: true };
     }
     case 'verify': {
       if (open?.name === request.name) closeOpen();
       const file = await (await fileHandle(request.name, false)).createSyncAccessHandle();
       try {
         const size = file.getSize();
-        return await isZipArchive(size, async (offset, length) => {
+        const ok = await isZipArchive(size, async (offset, length) => {
           const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
           return bytes.subarray(0, file.read(bytes, { at: offset }));
         });
+        return { ok };
       } finally {
         file.close();
       }
@@ -93,7 +101,10 @@ let previous: Promise<unknown> = Promise.resolve();
 self.onmessage = ({ data }: MessageEvent<CompanionRequest>) => {
   previous = previous.then(() =>
     handle(data).then(
-      (ok) => self.postMessage({ id: data.id, ok } satisfies CompanionReply),
+      (answer) =>
+        self.postMessage({ ...answer, id: data.id } satisfies CompanionReply, {
+          transfer: answer.bytes ? [answer.bytes] : [],
+        }),
       (error: unknown) => self.postMessage({ id: data.id, failure: String(error) } satisfies CompanionReply),
     ),
   );
