@@ -4,10 +4,17 @@
 // shared logic on node:fs) and in Chromium (the web build's path into the
 // Origin Private File System through its worker).
 //
+// Memory: each Node run is a process of its own (bench/updateNode.ts), so no
+// run inherits another's one-time growth; its peak RSS is taken above its own
+// start. In Chromium both runs share the browser, so each kind runs once
+// untimed first, and the peak RSS of the browser's processes (the renderer
+// with the page and its file worker, the network service, the rest) is taken
+// above the start of each timed run.
+//
 //   npx tsx bench/update.ts [runs]
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,11 +24,8 @@ import { build, type Plugin } from 'esbuild';
 
 import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
 import { startSite } from '../site/server';
-import { siteFetch } from '../site/site.testing';
-import { HttpClient } from '../src/platform/http';
-import { createUpdateCompanion } from '../src/platform/updateCompanion';
-import { download, maxPackageBytes } from '../src/update/download';
-import { UpdatePageState } from '../src/update/UpdatePageState';
+import { maxPackageBytes } from '../src/update/download';
+import type { NodeRun } from './updateNode';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const HOST = 'qr.tovalo.example';
@@ -32,31 +36,24 @@ const CHROMIUM_LIMIT_MS = 180_000;
 interface Run {
   readonly ms: number;
   readonly bytes: number;
-  /** Peak memory above the start of the run: the process's RSS in Node, the page's JS heap in Chromium. */
+  /** Peak resident memory above the start of the run: the process's in Node, the browser's processes' in Chromium. */
   readonly peakBytes: number;
 }
 
 const throughput = (run: Run) => run.bytes / MIB / (run.ms / 1000);
 const best = (runs: Run[]) => runs.reduce((a, b) => (throughput(b) > throughput(a) ? b : a));
+const peak = (runs: Run[]) => Math.max(...runs.map((run) => run.peakBytes));
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 
-async function sampled(step: () => Promise<number>): Promise<Run> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
-  const started = performance.now();
-  try {
-    const bytes = await step();
-    return {
-      ms: performance.now() - started,
-      bytes,
-      peakBytes: Math.max(peak, process.memoryUsage.rss()) - before,
-    };
-  } finally {
-    clearInterval(sampler);
-  }
+/** One Node run in a fresh process. */
+async function nodeRun(mode: 'drop' | 'app', port: number, caFile: string): Promise<Run> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [require.resolve('tsx/cli'), resolve(__dirname, 'updateNode.ts'), mode, String(port), caFile, HOST],
+    { maxBuffer: 1_048_576 },
+  );
+  const run = JSON.parse(stdout.trim().split('\n').pop() ?? '') as NodeRun;
+  return { ms: run.ms, bytes: run.bytes, peakBytes: run.peakRssBytes };
 }
 
 // Asynchronous: the site answers from this very process.
@@ -95,7 +92,6 @@ async function main(): Promise<void> {
     staticDir: pageDir,
     update: { version: '1.0.4', apk: { size: PACKAGE_BYTES } },
   });
-  const origin = `https://${HOST}`;
   try {
     console.log(`Update download of ${PACKAGE_BYTES / MIB} MiB from the development site (best of ${RUNS}):`);
     const curlRuns: Run[] = [];
@@ -115,51 +111,22 @@ async function main(): Promise<void> {
       console.log(`  Chromium: ${failure instanceof Error ? failure.message : String(failure)}`),
     );
 
-    // Node: the shared logic, undici's fetch into node:fs.
-    const fetch = siteFetch(site);
+    // Node: the shared logic, undici's fetch into node:fs, each run in a process of its own.
     const dropRuns: Run[] = [];
     const appRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      dropRuns.push(
-        await sampled(async () => {
-          const client = new HttpClient(fetch);
-          const reply = await client.send(`${origin}/app-updates/tovalo.apk`, { method: 'GET', headers: {} });
-          let bytes = 0;
-          for await (const chunk of reply.chunks()) bytes += chunk.byteLength;
-          client.close();
-          return bytes;
-        }),
-      );
-      appRuns.push(
-        await sampled(async () => {
-          const page = new UpdatePageState(
-            { siteOrigin: origin, fetch, update: createUpdateCompanion() },
-            '1.0.4',
-          );
-          await download(page);
-          if (!page.readyToInstall) throw new Error(`The Node download ended with "${page.statusText}".`);
-          return page.receivedBytes;
-        }),
-      );
+      dropRuns.push(await nodeRun('drop', site.port, site.caFile));
+      appRuns.push(await nodeRun('app', site.port, site.caFile));
     }
-    const nodeDrop = best(dropRuns);
-    const nodeApp = best(appRuns);
-    const rssGrowth =
-      Math.max(...appRuns.map((r) => r.peakBytes)) - Math.max(...dropRuns.map((r) => r.peakBytes));
     console.log(
-      line(
-        'Node fetch, chunks dropped',
-        nodeDrop,
-        curlBest,
-        `  peak RSS +${(Math.max(...dropRuns.map((r) => r.peakBytes)) / MIB).toFixed(1)} MiB`,
-      ),
+      line('Node fetch, chunks dropped', best(dropRuns), curlBest, `  peak RSS +${mib(peak(dropRuns))}`),
     );
     console.log(
       line(
         'Node app download (goal ≥ 0.6×)',
-        nodeApp,
+        best(appRuns),
         curlBest,
-        `  peak RSS +${(Math.max(...appRuns.map((r) => r.peakBytes)) / MIB).toFixed(1)} MiB, ${(rssGrowth / MIB).toFixed(1)} MiB above the dropping fetch (goal ≤ 32)`,
+        `  peak RSS +${mib(peak(appRuns))}, ${mib(peak(appRuns) - peak(dropRuns))} above the dropping fetch (goal ≤ 32)`,
       ),
     );
   } finally {
@@ -228,40 +195,74 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
     await page.goto(`https://${HOST}/`);
     await page.waitForFunction(() => 'benchDownload' in globalThis);
+    const processes = browserProcesses(profile);
+    const run = async (name: 'benchFetch' | 'benchDownload'): Promise<Run> => {
+      const before = processes.rss();
+      let highest = before;
+      const sampler = setInterval(() => {
+        highest = Math.max(highest, processes.rss());
+      }, 20);
+      try {
+        const { ms, bytes } = await page.evaluate(
+          (step) =>
+            (globalThis as unknown as Record<string, () => Promise<{ ms: number; bytes: number }>>)[step](),
+          name,
+        );
+        return { ms, bytes, peakBytes: Math.max(highest, processes.rss()) - before };
+      } finally {
+        clearInterval(sampler);
+      }
+    };
+    // Untimed: the browser's one-time growth (caches, the worker, the file) is not counted against either.
+    await run('benchFetch');
+    await run('benchDownload');
     const drop: Run[] = [];
     const app: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const fetched = await page.evaluate(() =>
-        (
-          globalThis as unknown as {
-            benchFetch: () => Promise<{ ms: number; bytes: number; peakHeapBytes: number }>;
-          }
-        ).benchFetch(),
-      );
-      drop.push({ ms: fetched.ms, bytes: fetched.bytes, peakBytes: fetched.peakHeapBytes });
-      const downloaded = await page.evaluate(() =>
-        (
-          globalThis as unknown as {
-            benchDownload: () => Promise<{ ms: number; bytes: number; peakHeapBytes: number }>;
-          }
-        ).benchDownload(),
-      );
-      app.push({ ms: downloaded.ms, bytes: downloaded.bytes, peakBytes: downloaded.peakHeapBytes });
+      drop.push(await run('benchFetch'));
+      app.push(await run('benchDownload'));
     }
-    const heapGrowth = Math.max(...app.map((r) => r.peakBytes)) - Math.max(...drop.map((r) => r.peakBytes));
-    console.log(line('Chromium fetch, chunks dropped', best(drop), curlBest));
+    console.log(
+      line('Chromium fetch, chunks dropped', best(drop), curlBest, `  peak RSS +${mib(peak(drop))}`),
+    );
     console.log(
       line(
         'Chromium app download (goal ≥ 0.5×)',
         best(app),
         curlBest,
-        `  page heap ${(heapGrowth / MIB).toFixed(1)} MiB above the dropping fetch (goal ≤ 32)`,
+        `  peak RSS +${mib(peak(app))}, ${mib(peak(app) - peak(drop))} above the dropping fetch (goal ≤ 32)`,
       ),
     );
   } finally {
     await browser.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * The processes of the Chromium whose profile is `profile` (Linux's /proc):
+ * the browser and every process it started, the renderer with the page and its
+ * workers among them. `rss()` is the sum of their resident memory.
+ */
+function browserProcesses(profile: string): { rss(): number } {
+  const read = (pid: string, file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const all = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const parentOf = new Map(all.map((pid) => [pid, read(pid, 'stat').split(') ')[1]?.split(' ')[1]]));
+  const roots = all.filter((pid) => read(pid, 'cmdline').includes(`--user-data-dir=${profile}`));
+  const inTree = (pid: string | undefined): boolean =>
+    pid !== undefined && pid !== '1' && (roots.includes(pid) || inTree(parentOf.get(pid)));
+  const pids = all.filter((pid) => inTree(pid));
+  if (pids.length === 0) throw new Error("The browser's processes were not found.");
+  const pageBytes = 4096;
+  return {
+    rss: () => pids.reduce((sum, pid) => sum + Number(read(pid, 'statm').split(' ')[1] ?? 0) * pageBytes, 0),
+  };
 }
 
 main().catch((failure: unknown) => {

@@ -9,26 +9,14 @@ import { UpdatePageState } from '../src/update/UpdatePageState';
 interface Run {
   readonly ms: number;
   readonly bytes: number;
-  readonly peakHeapBytes: number;
 }
 
-// Chromium's own counter of the page's JavaScript heap.
-const heap = () =>
-  (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-
+// Memory is measured outside, over the browser's processes: the page's heap
+// counts neither the chunks' buffers nor the worker.
 async function measured(step: () => Promise<number>): Promise<Run> {
-  const before = heap();
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, heap());
-  }, 10);
   const started = performance.now();
-  try {
-    const bytes = await step();
-    return { ms: performance.now() - started, bytes, peakHeapBytes: peak - before };
-  } finally {
-    clearInterval(sampler);
-  }
+  const bytes = await step();
+  return { ms: performance.now() - started, bytes };
 }
 
 async function dropChunks(): Promise<number> {

@@ -17,7 +17,7 @@ export { makeUntrustedCa } from './certificates';
  * the local site over real TLS, as it would reach the real website. `o.connections`
  * caps the connections it keeps; with 1, requests queue for the one connection.
  */
-export function siteDispatcher(site: Site, o: DispatcherOptions = {}): Agent {
+export function siteDispatcher(site: Pick<Site, 'port' | 'ca'>, o: DispatcherOptions = {}): Agent {
   const connector = buildConnector({ ca: o.ca ?? site.ca });
   return new Agent({
     connections: o.connections ?? null,
@@ -41,7 +41,7 @@ const fetchWithDispatcher = undiciFetch as unknown as (
 ) => Promise<Response>;
 
 /** undici's fetch bound to `siteDispatcher(site, o)`. */
-export function siteFetch(site: Site, o: DispatcherOptions = {}): FetchFunction {
+export function siteFetch(site: Pick<Site, 'port' | 'ca'>, o: DispatcherOptions = {}): FetchFunction {
   const dispatcher = siteDispatcher(site, o);
   return (input, init) => fetchWithDispatcher(input, { ...init, dispatcher });
 }
