@@ -13,7 +13,11 @@ export interface UpdateChannel {
 
 /** A file being written from its start; chunks are appended in order. */
 export interface PackageWriter {
-  /** Resolves once the chunk has been handed to the file, so a caller waits before taking the next. */
+  /**
+   * Resolves once the chunk has been taken, into the file or into a bounded
+   * buffer on its way there, so a caller waits before taking the next. A write
+   * that fails after that fails a later write or the close.
+   */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes everything written and closes the file. */
   close(): Promise<void>;

@@ -36,7 +36,7 @@ function declaredLength(headers: Headers): number {
 
 /**
  * Fetches the package of `page.version` into the file the update channel
- * names, streaming chunk by chunk (each written before the next is read), has
+ * names, streaming chunk by chunk (each taken by the writer before the next is read), has
  * the channel verify it, and ends in the completed state. Any failure closes
  * and deletes the file and ends in the failed or cancelled state, by
  * `page.cancelled` alone.
