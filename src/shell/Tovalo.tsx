@@ -19,7 +19,7 @@ import { Screens } from './Screens';
 import { paperIcon } from './icons';
 import { HOME_TEXTS } from './texts';
 import { APP_THEME, SCREEN_BACKGROUND } from './theme';
-import { UiHost, UiLayer } from './UiHost';
+import { BehindOverlays, UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
 
 const navigationTheme: Theme = {
@@ -69,7 +69,9 @@ export function Tovalo() {
             documentTitle={{ formatter: () => HOME_TEXTS.appTitle }}
           >
             <StatusBar style="light" />
-            <Screens host={host} />
+            <BehindOverlays host={host}>
+              <Screens host={host} />
+            </BehindOverlays>
           </NavigationContainer>
           <UiLayer host={host} messages={messages} />
         </AppEnvironmentContext.Provider>

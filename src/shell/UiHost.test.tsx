@@ -1,14 +1,14 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { SETTINGS_TEXTS } from '../settings/texts';
 import { MessageQueue } from './messageQueue';
-import { COMMON_TEXTS } from './texts';
-import { UiHost, UiLayer } from './UiHost';
+import { COMMON_TEXTS, HOME_TEXTS } from './texts';
+import { BehindOverlays, UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
 
 // The views table brings the scanner screen; its camera cannot start here.
@@ -27,6 +27,9 @@ async function openSheet() {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
+        <BehindOverlays host={host}>
+          <Text>{HOME_TEXTS.title}</Text>
+        </BehindOverlays>
         <UiLayer host={host} messages={messages} />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -103,5 +106,26 @@ describe('a dialog opened over the settings sheet', () => {
     expect(sheetClosed()).toBe(true);
     expect(screen.queryByText(SETTINGS_TEXTS.subtitle)).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe('the screens behind the overlays', () => {
+  const hidden = () =>
+    screen.getByTestId('screens', { includeHiddenElements: true }).props.importantForAccessibility;
+
+  it('are hidden from screen readers while a sheet or dialog is open, and back once all are closed', async () => {
+    const { host } = await openSheet();
+    expect(hidden()).toBe('no-hide-descendants');
+    const answer = openDialog(host);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: COMMON_TEXTS.cancel })));
+    await answer;
+    expect(hidden()).toBe('no-hide-descendants');
+    jest.useFakeTimers();
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText(COMMON_TEXTS.close, { includeHiddenElements: true })),
+    );
+    await act(async () => jest.advanceTimersByTime(1_000));
+    jest.useRealTimers();
+    expect(hidden()).toBe('auto');
   });
 });

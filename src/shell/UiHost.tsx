@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { addBackListener } from '../platform/backAction';
@@ -131,6 +132,24 @@ export function renderWith(
 }
 
 /**
+ * The screens under the overlay layer. While a dialog or the sheet is open a
+ * screen reader reaches only the overlay (on Android; the browser's dialogs
+ * are `aria-modal` already).
+ */
+export function BehindOverlays({ host, children }: { host: UiHost; children: ReactNode }) {
+  const overlays = useSyncExternalStore(host.subscribe, host.openModals);
+  return (
+    <View
+      style={styles.screens}
+      testID="screens"
+      importantForAccessibility={overlays.length > 0 ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+/**
  * Draws the open dialogs and sheets, oldest first, and the message bar above
  * every screen, all in one portal: a dialog opened over the sheet lies above
  * the sheet's barrier and dims it.
@@ -175,3 +194,5 @@ function MessageBar({ messages }: { messages: MessageQueue }) {
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });
