@@ -2,6 +2,7 @@ import type { Site } from '../../site/server';
 import { ConnectionLog, closed, makeUntrustedCa, siteFetch, startTestSite } from '../../site/site.testing';
 import { ClientFailure, HttpClient, SocketFailure, TimeoutFailure, type HttpReply } from './http';
 import { readReplyBody } from '../qrlogin/replyText';
+import { failureOf } from './http.testing';
 
 let site: Site;
 let client: HttpClient;
@@ -13,15 +14,6 @@ const connections = connectionLog.sockets;
 const manifestUrl = () => `https://${site.host}/app-updates/version.json`;
 const packageUrl = () => `https://${site.host}/app-updates/tovalo.apk`;
 const get = { method: 'GET', headers: {} } as const;
-
-async function failureOf(step: Promise<unknown>): Promise<unknown> {
-  try {
-    await step;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('the step did not fail');
-}
 
 /**
  * Opens the client's one connection with a plain request, so a time limit that

@@ -6,6 +6,7 @@ import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText
 import { api, type ApiContext } from './api';
 import { ASCII_NAMES, LATIN1_NAMES, UTF8_NAMES, asParameter, inEveryCase } from './charsetNames.testing';
 import { ReplyFormatFailure } from './replyText';
+import { failureOf } from '../platform/http.testing';
 
 type Fault = Parameters<Site['faults']['next']>[1];
 
@@ -18,15 +19,6 @@ const connections = connectionLog.sockets;
 
 function context(fetch: FetchFunction = siteFetch(site)): ApiContext {
   return { connectedHost: site.host, siteOrigin: `https://${site.host}`, fetch };
-}
-
-async function failureOf(step: Promise<unknown>): Promise<unknown> {
-  try {
-    await step;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('the call did not fail');
 }
 
 /** The "status" call of the demo account with `fault` applied to its reply. */

@@ -9,6 +9,7 @@ import { ClientFailure } from '../platform/http';
 import { FAILURE_TEXTS, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
 import { MAX_REPLY_BYTES, ReplyFormatFailure } from './replyText';
+import { failureOf } from '../platform/http.testing';
 
 // Not the development site: a bare TLS server that answers each action with
 // whatever bytes its scenario writes, as a broken or hostile site would.
@@ -100,15 +101,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.sockets.length = 0;
 });
-
-async function failureOf(step: Promise<unknown>): Promise<unknown> {
-  try {
-    await step;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('the step did not fail');
-}
 
 /** Resolves once the server's side of the test's one connection has closed. */
 function serverSideClosed(): Promise<void> {
