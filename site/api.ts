@@ -2,15 +2,9 @@ import { parse as parseContentType } from 'content-type';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { Account, Accounts } from './accounts';
+import type { Action } from './actions';
 import { errorReply, jsonReply, type Reply } from './reply';
 import type { SignIns } from './signIns';
-
-export const ACTIONS = ['login', 'inspect', 'approve', 'status', 'website-logout', 'logout'] as const;
-export type Action = (typeof ACTIONS)[number];
-
-export function isAction(name: string): name is Action {
-  return (ACTIONS as readonly string[]).includes(name);
-}
 
 export interface ApiContext {
   host: string;

@@ -1,4 +1,4 @@
-import type { Action } from './api';
+import type { Action } from './actions';
 
 /**
  * A misbehaviour of the site for one request. Kinds combine where that makes sense:

@@ -4,7 +4,8 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { Accounts, LOGIN_LIMITS, type LoginLimits } from './accounts';
-import { apiReply, isAction } from './api';
+import { isAction } from './actions';
+import { apiReply } from './api';
 import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
 import { Faults, type Fault } from './faults';
 import { errorReply, faultReply, send, type Reply } from './reply';
