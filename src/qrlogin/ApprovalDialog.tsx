@@ -21,7 +21,6 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
       onDismiss={() => close()}
       cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close(false) }}
       confirm={{ label: LOGIN_TEXTS.approveLogin, onPress: () => close(true) }}
-      style={styles.dialog}
     >
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -35,7 +34,6 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   scrollArea: { paddingHorizontal: 0, maxHeight: 360 },
   content: { paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -183,7 +183,7 @@ function useKeyboardOverlap(): { overlap: number; room: number } {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center', marginTop: DIALOG_MARGIN },
+  dialog: { marginTop: DIALOG_MARGIN },
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingTop: 8 },
   detail: { marginBottom: 12 },

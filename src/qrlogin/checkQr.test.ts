@@ -4,7 +4,7 @@ import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, ScriptedUi } from '../shell/home.testing';
+import { createTestHome, fetchLeavingAt, ScriptedUi } from '../shell/home.testing';
 import { LOGIN_TEXTS } from './texts';
 import { tokenKey } from './tokenStore';
 
@@ -28,10 +28,12 @@ interface Run {
   store: SecureStorage;
 }
 
-function setUp(storedToken?: string): Run & { ready: Promise<void> } {
+/** A home screen, with `storedToken` stored; it goes away as the request for `leavesAt` is sent. */
+function setUp(storedToken?: string, leavesAt?: string): Run & { ready: Promise<void> } {
   const ui = new ScriptedUi();
   const store = createSecureStorage();
-  const home = createTestHome(site, ui, { secureStorage: store });
+  const leaving = leavesAt && { fetch: fetchLeavingAt(site, leavesAt, 'sent', () => home.leave()) };
+  const home = createTestHome(site, ui, { secureStorage: store, ...leaving });
   const ready = storedToken === undefined ? Promise.resolve() : store.write(KEY, storedToken);
   return { home, ui, store, ready };
 }
@@ -365,47 +367,32 @@ describe('checkQr: the approval', () => {
 describe('checkQr: the home screen gone at a wait', () => {
   it('still sends an approval already asked for, and shows nothing', async () => {
     const token = site.issueToken(site.demo.login);
-    const run = setUp(token);
+    const run = setUp(token, 'approve');
     await run.ready;
     const signIn = site.createSignIn({ verificationCode: false });
-    site.faults.next('approve', { headDelayMs: 150 });
     run.ui.then('dialog:approval', true);
-    const done = run.home.checkQr(signIn.link);
-    await until(() => actions().includes('approve'));
-    run.home.leave();
-    await done;
+    await run.home.checkQr(signIn.link);
     expect(run.ui.messages).toEqual([]);
     expect(run.home.busy).toBe(true);
     expect(signIn.state()).toBe('approved');
   });
 
   it('stores the token of a login whose reply arrives after the home screen left', async () => {
-    const run = setUp();
-    site.faults.next('login', { headDelayMs: 150 });
+    const run = setUp(undefined, 'login');
     run.ui.then('dialog:qrInput', demoCredentials());
-    const done = run.home.checkQr(site.createSignIn().link);
-    await until(() => actions().includes('login'));
-    run.home.leave();
-    await done;
+    await run.home.checkQr(site.createSignIn().link);
     expect(await run.store.read(KEY)).toMatch(/^[a-f0-9]{64}$/);
     expect(actions()).toEqual(['login']);
     expect(run.ui.messages).toEqual([]);
   });
 
   it('deletes a token refused at "approve" even when the home screen has left', async () => {
-    const run = setUp(site.issueToken(site.demo.login));
+    const run = setUp(site.issueToken(site.demo.login), 'approve');
     await run.ready;
-    site.faults.next('approve', { status: 401, headDelayMs: 150 });
+    site.faults.next('approve', { status: 401 });
     run.ui.then('dialog:approval', true);
-    const done = run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
-    await until(() => actions().includes('approve'));
-    run.home.leave();
-    await done;
+    await run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
     expect(await run.store.read(KEY)).toBeNull();
     expect(run.ui.messages).toEqual([]);
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

@@ -1,4 +1,3 @@
-import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
@@ -27,7 +26,6 @@ export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<
       onDismiss={() => close()}
       cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close(false) }}
       confirm={{ label: confirmLabel, onPress: () => close(true) }}
-      style={styles.dialog}
     >
       {body !== undefined && (
         <Dialog.Content>
@@ -37,7 +35,3 @@ export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<
     </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
-});

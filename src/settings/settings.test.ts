@@ -6,7 +6,7 @@ import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { readToken, saveToken } from '../qrlogin/tokenStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, ScriptedUi, type TestHomeOptions } from '../shell/home.testing';
+import { createTestHome, fetchLeavingAt, ScriptedUi, type TestHomeOptions } from '../shell/home.testing';
 import type { ConnectedAccounts } from './connectedAccounts';
 import type { SettingsSheetProps } from './openSettings';
 import { ACCOUNT_ACTION_TEXTS } from './texts';
@@ -146,16 +146,17 @@ describe('openSettings', () => {
   it('starts the status query before the sheet shows, once per opening, each sheet with its own result', async () => {
     const run = await setUp('live');
     const sheets: SettingsSheetProps[] = [];
+    let reads = 0;
+    /** How many token reads, the query's first step, had started when each sheet was asked for. */
+    const readsAtSheet: number[] = [];
     const keep = (props: SettingsSheetProps) => {
-      // The query was started before the sheet was asked for.
-      expect(site.requests.length + pendingReads).toBeGreaterThan(0);
+      readsAtSheet.push(reads);
       sheets.push(props);
       return undefined;
     };
-    let pendingReads = 0;
     const read = run.store.read;
     run.store.read = (key) => {
-      pendingReads += 1;
+      reads += 1;
       return read(key);
     };
     run.ui.then('sheet:settings', keep).then('sheet:settings', keep);
@@ -169,6 +170,7 @@ describe('openSettings', () => {
     expect(first).toEqual({ active: [], unavailable: false });
     expect(second.active).toHaveLength(1);
     expect(actions()).toEqual(['status', 'status']);
+    expect(readsAtSheet).toEqual([1, 2]);
     expect(sheets[1].versionText).toBe('1.0.3');
   });
 
@@ -392,12 +394,13 @@ describe('logoutWebsite', () => {
   });
 
   it('deletes a token refused with 401 even when the home screen has gone', async () => {
-    const run = await setUp('revoked');
-    site.faults.next('website-logout', { status: 401, headDelayMs: 100 });
-    const done = run.home.logoutWebsite(HOST);
-    await until(() => actions().includes('website-logout'));
-    run.home.leave();
-    await done;
+    let home: HomePageState | undefined;
+    const run = await setUp('revoked', {
+      fetch: fetchLeavingAt(site, 'website-logout', 'sent', () => home?.leave()),
+    });
+    home = run.home;
+    await run.home.logoutWebsite(HOST);
+    expect(actions()).toEqual(['website-logout']);
     expect(await stored(run)).toBeNull();
     expect(run.ui.messages).toEqual([]);
   });
@@ -478,8 +481,8 @@ describe('disconnect', () => {
 
   it('still logs out and deletes the token when the home screen goes away while it waits', async () => {
     const run = await setUp('live');
-    site.faults.next('logout', { headDelayMs: 100 });
     const done = run.home.disconnect(HOST);
+    // Gone while the token is read, before anything was sent.
     run.home.leave();
     await done;
     expect(actions()).toEqual(['logout']);

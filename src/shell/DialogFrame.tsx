@@ -178,7 +178,8 @@ export function DialogFrame({
 const styles = StyleSheet.create({
   barrier: { flex: 1 },
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  box: { justifyContent: 'flex-start', outlineWidth: 0 },
+  // Every dialog of the app: at most 480 wide, centred, with room to its sides on a phone.
+  box: { justifyContent: 'flex-start', outlineWidth: 0, maxWidth: 480, width: '90%', alignSelf: 'center' },
   title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
   actions: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@
 import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
 import { createSeams } from '../platform/device';
-import type { Seams } from '../platform/seams';
+import type { FetchFunction, Seams } from '../platform/seams';
 import type { AppConfig } from '../platform/appConfig';
 import { HomePageState } from './HomePageState';
 import type {
@@ -88,8 +88,8 @@ export class ScriptedUi implements HomeUi {
   }
 }
 
-/** Seams a test hands in instead of the Node ones. */
-export type TestHomeOptions = Partial<Omit<Seams, 'fetch'>>;
+/** Seams a test hands in instead of the Node ones (and of a fetch that reaches the site). */
+export type TestHomeOptions = Partial<Seams>;
 
 function testConfig(site: Site): AppConfig {
   return {
@@ -101,4 +101,27 @@ function testConfig(site: Site): AppConfig {
 /** A home screen state whose requests reach `site` with its certificate checked. */
 export function createTestHome(site: Site, ui: HomeUi, options: TestHomeOptions = {}): HomePageState {
   return new HomePageState(testConfig(site), ui, { ...createSeams(), fetch: siteFetch(site), ...options });
+}
+
+/**
+ * A fetch that reaches `site` and makes the home screen go away (`leave`) at a
+ * set moment of the request for `action`: as soon as it is sent, before any
+ * reply can have come, or once its reply has arrived. So a test can put the
+ * leaving inside a wait without racing the site.
+ */
+export function fetchLeavingAt(
+  site: Site,
+  action: string,
+  moment: 'sent' | 'answered',
+  leave: () => void,
+): FetchFunction {
+  const fetch = siteFetch(site);
+  return async (input, init) => {
+    const forAction = input.endsWith(`/${action}`);
+    const reply = fetch(input, init);
+    if (forAction && moment === 'sent') leave();
+    const answered = await reply;
+    if (forAction && moment === 'answered') leave();
+    return answered;
+  };
 }

@@ -1,10 +1,10 @@
 import type { Site } from '../../site/server';
-import { siteFetch, startTestSite } from '../../site/site.testing';
-import type { DetectedCode, FetchFunction } from '../platform/seams';
+import { startTestSite } from '../../site/site.testing';
+import type { DetectedCode } from '../platform/seams';
 import { createSecureStorage } from '../platform/secureStore';
 import { saveToken } from '../qrlogin/tokenStore';
 import type { HomePageState } from './HomePageState';
-import { createTestHome, ScriptedUi, type TestHomeOptions } from './home.testing';
+import { createTestHome, fetchLeavingAt, ScriptedUi, type TestHomeOptions } from './home.testing';
 
 // Every operation checks after each wait that the home screen is still shown,
 // through the one `resumed` step. Here the screen goes away during each kind of
@@ -39,16 +39,6 @@ interface Row {
 
 const log: string[] = [];
 const signInLink = () => site.createSignIn({ verificationCode: false }).link;
-
-/** A fetch that lets the home screen go away once the reply to `action` has arrived. */
-function leavingAfter(action: string, leave: () => void): FetchFunction {
-  const fetch = siteFetch(site);
-  return async (input, init) => {
-    const reply = await fetch(input, init);
-    if (input.endsWith(`/${action}`)) leave();
-    return reply;
-  };
-}
 
 /** A gallery and a decoder that log their steps; `leaveAt` names the step at whose end the screen goes. */
 function device(leaveAt: 'pick' | 'decode', leave: () => void, link: string): TestHomeOptions {
@@ -112,7 +102,7 @@ const rows: Row[] = [
     setUp: async (leave) => {
       const store = createSecureStorage();
       await saveToken({ secureStorage: store }, site.host, site.issueToken(site.demo.login));
-      return { options: { secureStorage: store, fetch: leavingAfter('inspect', leave) } };
+      return { options: { secureStorage: store, fetch: fetchLeavingAt(site, 'inspect', 'answered', leave) } };
     },
     start: (home) => home.checkQr(signInLink()),
     requests: ['inspect'],

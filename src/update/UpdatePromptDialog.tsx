@@ -1,4 +1,3 @@
-import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
@@ -31,7 +30,6 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
       onDismiss={() => close()}
       cancel={{ label: UPDATE_CHECK_TEXTS.later, onPress: () => close(false) }}
       confirm={{ label: UPDATE_CHECK_TEXTS.updateNow, onPress: () => close(true) }}
-      style={styles.dialog}
     >
       <Dialog.Content>
         <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
@@ -39,7 +37,3 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
     </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
-});
