@@ -20,6 +20,25 @@ const platformModules = [
   'undici',
 ];
 
+const devicePatterns = [
+  { group: platformModules, message: 'Device modules are used only inside src/platform.' },
+];
+const platformPath = {
+  name: 'react-native',
+  importNames: ['Platform'],
+  message: 'Platform differences live only in src/platform.',
+};
+const featureFolders = ['qrlogin', 'capture', 'settings', 'update'];
+const layerPatterns = (folders) =>
+  folders.length === 0
+    ? []
+    : [
+        {
+          regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+          message: 'Imports point down only: app → features → shell → platform.',
+        },
+      ];
+
 // Test-only modules end in `.testing.ts`; they start sites, script the UI and hold
 // certificates, so app and site code must never pull them in.
 const testingModule = /\.testing(\.[cm]?[jt]sx?)?$/;
@@ -74,28 +93,38 @@ module.exports = defineConfig([
     files: ['jest.setup.*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  // Imports point down only: app → features → shell → platform. Tests may reach
+  // up (a feature's flow test builds the whole home).
+  ...[
+    { files: ['src/app/**'], above: [] },
+    { files: ['src/{qrlogin,capture,settings,update}/**'], above: ['app'] },
+    { files: ['src/shell/**'], above: ['app', ...featureFolders] },
+  ].map(({ files, above }) => ({
+    files: files.map((f) => `${f}/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}', '**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...devicePatterns, ...layerPatterns(above)], paths: [platformPath] },
+      ],
+    },
+  })),
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.ts'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: devicePatterns, paths: [platformPath] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: layerPatterns(['app', 'shell', ...featureFolders]) }],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformModules,
-              message: 'Device modules are used only inside src/platform.',
-            },
-          ],
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Platform'],
-              message: 'Platform differences live only in src/platform.',
-            },
-          ],
-        },
-      ],
       'no-restricted-syntax': [
         'error',
         {

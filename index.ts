@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { Tovalo } from './src/shell/Tovalo';
+import { Tovalo } from './src/app/Tovalo';
 
 registerRootComponent(Tovalo);

@@ -69,7 +69,10 @@ describe('the Android update module', () => {
 
   it('answers the three methods of the channel under the name the app looks up', () => {
     const module = parse('TovaloUpdateModule.kt');
-    const app = fs.readFileSync(path.join(__dirname, 'src/platform/updateCompanion.native.ts'), 'utf8');
+    const app = fs.readFileSync(
+      path.join(__dirname, 'src/platform/update/updateCompanion.native.ts'),
+      'utf8',
+    );
     const [name] = calledWith(module, 'Name');
     expect(app).toContain(`requireNativeModule<TovaloUpdateModule>('${name}')`);
     expect(calledWith(module, 'AsyncFunction').sort()).toEqual(['install', 'updatePath', 'verify']);

@@ -173,7 +173,7 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     });
   await bundle([resolve(__dirname, 'updatePage.ts')], join(pageDir, 'bench.js'));
   await bundle(
-    [resolve(__dirname, '../src/platform/updateCompanionWorker.web.ts')],
+    [resolve(__dirname, '../src/platform/update/updateCompanionWorker.web.ts')],
     join(pageDir, WORKER_FILE),
   );
   writeFileSync(

@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs';
 
 import { siteFetch } from '../site/site.testing';
-import { HttpClient } from '../src/platform/http';
-import { createUpdateCompanion } from '../src/platform/updateCompanion';
+import { HttpClient } from '../src/platform/http/http';
+import { createUpdateCompanion } from '../src/platform/update/updateCompanion';
 import { download } from '../src/update/download';
 import { UpdatePageState } from '../src/update/UpdatePageState';
 

@@ -1,8 +1,8 @@
 // Bundled for Chromium by bench/update.ts: the web build's download path (the
 // update screen's download over the browser's fetch into the OPFS companion),
 // next to a fetch that drops its chunks.
-import { platformFetch } from '../src/platform/transport.web';
-import { createUpdateCompanion } from '../src/platform/updateCompanion.web';
+import { platformFetch } from '../src/platform/http/transport.web';
+import { createUpdateCompanion } from '../src/platform/update/updateCompanion.web';
 import { download } from '../src/update/download';
 import { UpdatePageState } from '../src/update/UpdatePageState';
 

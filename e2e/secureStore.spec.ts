@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
-import { ENTRY_STORE, SECURE_STORE_DATABASE } from '../src/platform/secureStoreWebCrypto';
+import { ENTRY_STORE, SECURE_STORE_DATABASE } from '../src/platform/store/secureStoreWebCrypto';
 import { APP_URL, expect, expectMessage, pickPicture, signInInApp, test } from './fixtures';
 import type { Site } from '../site/server';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { ScannerFailure } from '../platform/cameraScanner.types';
+import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
 import { scannerErrorLines } from './scannerErrorText';
 
 /** What the scanner shows on black in place of the preview when the camera cannot be used. */

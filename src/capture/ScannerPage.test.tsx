@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { CameraScannerProps } from '../platform/cameraScanner.types';
+import type { CameraScannerProps } from '../platform/camera/cameraScanner.types';
 import { ACCENT } from '../shell/theme';
 import { ScannerPage } from './ScannerPage';
 import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from './texts';
@@ -24,7 +24,7 @@ function MockCameraScanner(props: CameraScannerProps) {
   }, []);
   return null;
 }
-jest.mock('../platform/CameraScanner', () => ({ CameraScanner: MockCameraScanner }));
+jest.mock('../platform/camera/CameraScanner', () => ({ CameraScanner: MockCameraScanner }));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 860 },

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CameraScanner } from '../platform/CameraScanner';
-import type { ScannerFailure } from '../platform/cameraScanner.types';
+import { CameraScanner } from '../platform/camera/CameraScanner';
+import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
 import { ACCENT, FONT, HEADER_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { ScannerErrorPanel } from './ScannerErrorPanel';

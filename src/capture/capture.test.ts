@@ -3,8 +3,8 @@ import { startTestSite } from '../../site/site.testing';
 import type { DetectedCode, Gallery, PictureDecoder } from '../platform/seams';
 import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../shell/failures';
-import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, ScriptedUi } from '../shell/home.testing';
+import type { HomePageState } from '../app/HomePageState';
+import { createTestHome, ScriptedUi } from '../app/home.testing';
 import { CAPTURE_TEXTS } from './texts';
 
 let site: Site;

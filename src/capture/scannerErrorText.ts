@@ -1,4 +1,4 @@
-import type { ScannerFailure } from '../platform/cameraScanner.types';
+import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
 import { SCANNER_ERROR_TEXTS } from './texts';
 
 export interface ScannerErrorLines {

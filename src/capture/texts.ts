@@ -1,3 +1,4 @@
+// The scanner screen's and the picture import's texts. They are the product's own: used exactly as given, English and Bengali, never translated.
 /** Texts of the QR capture screens and messages. */
 export const CAPTURE_TEXTS = {
   scannerTitle: 'Scan QR Code',

@@ -1,10 +1,10 @@
 import { installedVersion } from './appVersion';
-import { createGallery } from './gallery';
-import { createPictureDecoder } from './pictureDecoder';
+import { createGallery } from './picture/gallery';
+import { createPictureDecoder } from './picture/pictureDecoder';
 import type { Seams } from './seams';
-import { createSecureStorage } from './secureStore';
-import { platformFetch } from './transport';
-import { createUpdateCompanion } from './updateCompanion';
+import { createSecureStorage } from './store/secureStore';
+import { platformFetch } from './http/transport';
+import { createUpdateCompanion } from './update/updateCompanion';
 
 /** This device's seams, as the bundler picked them for the platform. */
 export function createSeams(): Seams {

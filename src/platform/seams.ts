@@ -14,7 +14,7 @@
  * implementations through `Seams`.
  */
 
-import type { UpdateCompanion } from './updateCompanion.types';
+import type { UpdateCompanion } from './update/updateCompanion.types';
 
 /** WHATWG fetch as the platform offers it (Android expo/fetch, the browser, undici in Node). */
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;

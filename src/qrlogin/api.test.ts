@@ -1,12 +1,12 @@
 import type { Site } from '../../site/server';
 import { ConnectionLog, closed, makeUntrustedCa, siteFetch, startTestSite } from '../../site/site.testing';
-import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
+import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
 import { ASCII_NAMES, LATIN1_NAMES, UTF8_NAMES, asParameter, inEveryCase } from './charsetNames.testing';
 import { ReplyFormatFailure } from './replyText';
-import { failureOf } from '../platform/http.testing';
+import { failureOf } from '../platform/http/http.testing';
 
 type Fault = Parameters<Site['faults']['next']>[1];
 

@@ -1,4 +1,4 @@
-import { HttpClient } from '../platform/http';
+import { HttpClient } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
 import { QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized } from '../shell/failures';
 import { readReplyBody, replyJson } from './replyText';

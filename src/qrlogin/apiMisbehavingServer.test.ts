@@ -5,11 +5,11 @@ import {
   type MisbehavingServer,
   type Scenario,
 } from '../../site/misbehavingServer.testing';
-import { ClientFailure } from '../platform/http';
+import { ClientFailure } from '../platform/http/http';
 import { FAILURE_TEXTS, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
 import { MAX_REPLY_BYTES, ReplyFormatFailure } from './replyText';
-import { failureOf } from '../platform/http.testing';
+import { failureOf } from '../platform/http/http.testing';
 
 // Not the development site: a bare TLS server that answers each action with
 // whatever bytes its scenario writes, as a broken or hostile site would.

@@ -1,10 +1,10 @@
 import type { PendingSignIn, Site } from '../../site/server';
 import { startTestSite } from '../../site/site.testing';
 import type { SecureStorage } from '../platform/seams';
-import { createSecureStorage } from '../platform/secureStore';
+import { createSecureStorage } from '../platform/store/secureStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
-import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, fetchLeavingAt, ScriptedUi } from '../shell/home.testing';
+import type { HomePageState } from '../app/HomePageState';
+import { createTestHome, fetchLeavingAt, ScriptedUi } from '../app/home.testing';
 import { LOGIN_TEXTS } from './texts';
 import { tokenKey } from './tokenStore';
 

@@ -1,4 +1,4 @@
-import type { HttpReply } from '../platform/http';
+import type { HttpReply } from '../platform/http/http';
 import { readMediaType } from './mediaType';
 
 /** What made a reply body unreadable. */

@@ -1,3 +1,4 @@
+// The QR login's texts (link check, sign-in and code dialogs, approval). They are the product's own: used exactly as given, English and Bengali, never translated.
 /** Texts of the QR login that are not failures. */
 export const LOGIN_TEXTS = {
   invalidQr: 'Invalid QR Code',

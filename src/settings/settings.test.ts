@@ -1,12 +1,12 @@
 import type { Site } from '../../site/server';
 import { siteFetch, startTestSite } from '../../site/site.testing';
 import type { SecureStorage } from '../platform/seams';
-import { createSecureStorage } from '../platform/secureStore';
+import { createSecureStorage } from '../platform/store/secureStore';
 import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { readToken, saveToken } from '../qrlogin/tokenStore';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
-import type { HomePageState } from '../shell/HomePageState';
-import { createTestHome, fetchLeavingAt, ScriptedUi, type TestHomeOptions } from '../shell/home.testing';
+import type { HomePageState } from '../app/HomePageState';
+import { createTestHome, fetchLeavingAt, ScriptedUi, type TestHomeOptions } from '../app/home.testing';
 import type { ConnectedAccounts } from './connectedAccounts';
 import type { SettingsSheetProps } from './openSettings';
 import { ACCOUNT_ACTION_TEXTS } from './texts';

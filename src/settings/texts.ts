@@ -1,3 +1,4 @@
+// The settings sheet's and the account actions' texts. They are the product's own: used exactly as given, English and Bengali, never translated.
 /** Texts of the settings sheet. */
 export const SETTINGS_TEXTS = {
   title: 'Settings',

@@ -1,4 +1,4 @@
-import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
+import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http/http';
 import { ReplyFormatFailure } from '../qrlogin/replyText';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from './failures';
 

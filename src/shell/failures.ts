@@ -1,4 +1,4 @@
-import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http';
+import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http/http';
 
 /** The texts a failure can be shown with that belong to no `QrMessage`. */
 export const FAILURE_TEXTS = {

@@ -1,3 +1,4 @@
+// The home screen's texts and the words every dialog shares. They are the product's own: used exactly as given, English and Bengali, never translated.
 /** The app's own texts on the home screen. */
 export const HOME_TEXTS = {
   appTitle: 'Tovalo | তোভালো',

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { UpdateChannel } from '../platform/updateCompanion.types';
+import type { UpdateChannel } from '../platform/update/updateCompanion.types';
 import { UPDATE_PAGE_TEXTS } from './texts';
 import { progressOf, sizeLine, UpdatePageView } from './UpdatePage';
 import { UpdatePageState } from './UpdatePageState';

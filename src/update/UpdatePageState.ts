@@ -1,6 +1,6 @@
-import { HttpClient } from '../platform/http';
+import { HttpClient } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
-import type { UpdateCompanion } from '../platform/updateCompanion.types';
+import type { UpdateCompanion } from '../platform/update/updateCompanion.types';
 import { ChangeSource } from '../shell/changes';
 import { UPDATE_PAGE_TEXTS } from './texts';
 

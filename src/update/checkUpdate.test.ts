@@ -1,7 +1,7 @@
 import type { Site } from '../../site/server';
 import { ConnectionLog, closed, siteFetch, startTestSite } from '../../site/site.testing';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
-import { ScriptedUi } from '../shell/home.testing';
+import { ScriptedUi } from '../app/home.testing';
 import { MAX_REPLY_BYTES } from '../qrlogin/replyText';
 import { checkUpdate } from './checkUpdate';
 import { UPDATE_CHECK_TEXTS } from './texts';

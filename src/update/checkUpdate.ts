@@ -1,4 +1,4 @@
-import { HttpClient } from '../platform/http';
+import { HttpClient } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
 import { readReplyBody, replyJson } from '../qrlogin/replyText';
 import { QR_MESSAGE_TEXTS, QrMessage } from '../shell/failures';

@@ -1,4 +1,4 @@
-import type { PackageWriter } from '../platform/updateCompanion.types';
+import type { PackageWriter } from '../platform/update/updateCompanion.types';
 import { INSTALL_NEEDS_PERMISSION, UPDATE_PAGE_TEXTS } from './texts';
 import type { UpdatePageState } from './UpdatePageState';
 

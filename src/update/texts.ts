@@ -1,3 +1,4 @@
+// The update check's and the update screen's texts. They are the product's own: used exactly as given, English and Bengali, never translated.
 /** The update check's texts. */
 export const UPDATE_CHECK_TEXTS = {
   /** A manual check found nothing newer. */

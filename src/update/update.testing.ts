@@ -4,8 +4,8 @@
 import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
 import type { FetchFunction } from '../platform/seams';
-import { nodePackageFiles } from '../platform/updateCompanion';
-import type { PackageFiles, UpdateChannel } from '../platform/updateCompanion.types';
+import { nodePackageFiles } from '../platform/update/updateCompanion';
+import type { PackageFiles, UpdateChannel } from '../platform/update/updateCompanion.types';
 import type { HomeUi } from '../shell/ui';
 import type { UpdateCheckContext } from './checkUpdate';
 import { UpdatePageState } from './UpdatePageState';

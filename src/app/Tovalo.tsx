@@ -1,0 +1,81 @@
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { readAppConfig } from '../platform/appConfig';
+import { createSeams } from '../platform/device';
+import { AppEnvironmentContext, type AppEnvironment } from '../shell/environment';
+import { MessageQueue } from '../shell/messageQueue';
+import { Screens } from './Screens';
+import { paperIcon } from '../shell/icons';
+import { HOME_TEXTS } from '../shell/texts';
+import { APP_THEME, SCREEN_BACKGROUND } from '../shell/theme';
+import { BehindOverlays, UiHost, UiLayer } from './UiHost';
+import { UI_VIEWS } from './views';
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: APP_THEME.colors.primary, background: SCREEN_BACKGROUND },
+};
+const paperSettings = { icon: paperIcon };
+
+// Where the platform knows no insets before the first layout (the browser), start from
+// none: without a start the provider draws nothing until it has measured.
+const { width, height } = Dimensions.get('window');
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+// The app has one screen stack for its whole life.
+const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+interface AppParts {
+  readonly environment: AppEnvironment;
+  readonly host: UiHost;
+  readonly messages: MessageQueue;
+}
+
+function createAppParts(): AppParts {
+  const messages = new MessageQueue();
+  const host = new UiHost(navigationRef, messages, UI_VIEWS);
+  const environment = { config: readAppConfig(), seams: createSeams(), ui: host };
+  return { environment, host, messages };
+}
+
+/**
+ * The app root: theme, the screen stack with the home screen, dialogs and messages.
+ * It draws at once: the Bengali faces come with the build (the Android build embeds
+ * them, see app.config.ts; the web page asks for them itself, see public/index.html).
+ */
+export function Tovalo() {
+  const [{ environment, host, messages }] = useState(createAppParts);
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics} style={{ backgroundColor: SCREEN_BACKGROUND }}>
+      <PaperProvider theme={APP_THEME} settings={paperSettings}>
+        <AppEnvironmentContext.Provider value={environment}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => HOME_TEXTS.appTitle }}
+          >
+            <StatusBar style="light" />
+            <BehindOverlays host={host}>
+              <Screens host={host} />
+            </BehindOverlays>
+          </NavigationContainer>
+          <UiLayer host={host} messages={messages} />
+        </AppEnvironmentContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

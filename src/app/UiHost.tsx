@@ -1,0 +1,198 @@
+import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
+import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { addBackListener } from '../platform/backAction';
+import { ChangeSource } from '../shell/changes';
+import type { MessageQueue } from '../shell/messageQueue';
+import type {
+  DialogKinds,
+  DialogOpen,
+  DialogProps,
+  DialogResult,
+  HomeUi,
+  ScreenKinds,
+  ScreenOpen,
+  ScreenProps,
+  ScreenResult,
+  SheetKinds,
+  SheetOpen,
+  SheetProps,
+  SheetResult,
+} from '../shell/ui';
+
+/** Which component draws each dialog, sheet and screen kind. */
+export interface UiViews {
+  readonly dialogs: { [K in keyof DialogKinds]: ComponentType<DialogProps<K>> };
+  readonly sheets: { [K in keyof SheetKinds]: ComponentType<SheetProps<K>> };
+  readonly screens: { [K in keyof ScreenKinds]: ComponentType<ScreenProps<K>> };
+}
+
+interface OpenModal {
+  readonly id: number;
+  /** A sheet slides away on the back action itself; a dialog is closed with no value. */
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: (close: (value?: unknown) => void) => React.JSX.Element;
+  readonly resolve: (value: unknown) => void;
+}
+
+/** The route params every pushed screen gets: the id of the wait it answers. */
+export interface PushedRouteParams {
+  readonly requestId: number;
+  readonly params: object;
+}
+
+/**
+ * The app's implementation of `HomeUi`: dialogs and sheets in one overlay layer
+ * with one stacking order (the one opened last is on top and takes the taps and
+ * the back action), pushed screens on the navigator, and the shared message
+ * bar. Each wait resolves exactly once, with `undefined` when the user
+ * dismissed it.
+ */
+export class UiHost extends ChangeSource implements HomeUi {
+  private modals: readonly OpenModal[] = [];
+  private readonly pendingScreens = new Map<number, (value: unknown) => void>();
+  private nextId = 1;
+
+  constructor(
+    private readonly navigation: NavigationContainerRefWithCurrent<ParamListBase>,
+    private readonly messages: MessageQueue,
+    readonly views: UiViews,
+  ) {
+    super();
+  }
+
+  message = (text: string): void => this.messages.message(text);
+
+  showDialog<K extends keyof DialogKinds>(
+    kind: K,
+    props: DialogOpen<K>,
+  ): Promise<DialogResult<K> | undefined> {
+    return this.openModal('dialog', (close) => renderWith(this.views.dialogs[kind], props, close));
+  }
+
+  showSheet<K extends keyof SheetKinds>(kind: K, props: SheetOpen<K>): Promise<SheetResult<K> | undefined> {
+    return this.openModal('sheet', (close) => renderWith(this.views.sheets[kind], props, close));
+  }
+
+  pushScreen<K extends keyof ScreenKinds>(
+    name: K,
+    params: ScreenOpen<K>,
+  ): Promise<ScreenResult<K> | undefined> {
+    const requestId = this.nextId++;
+    return new Promise((resolve) => {
+      this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
+      const route: PushedRouteParams = { requestId, params };
+      this.navigation.navigate(...([name, route] as [string, object]));
+    });
+  }
+
+  /** Hands a pushed screen's value to its waiter; later calls for the same screen do nothing. */
+  settleScreen(requestId: number, value: unknown): void {
+    const resolve = this.pendingScreens.get(requestId);
+    this.pendingScreens.delete(requestId);
+    resolve?.(value);
+  }
+
+  openModals = (): readonly OpenModal[] => this.modals;
+
+  private openModal<T>(kind: OpenModal['kind'], render: OpenModal['render']): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const modal: OpenModal = {
+        id: this.nextId++,
+        kind,
+        render,
+        resolve: resolve as (value: unknown) => void,
+      };
+      this.setModals([...this.modals, modal]);
+    });
+  }
+
+  closeModal(id: number, value: unknown): void {
+    const modal = this.modals.find((m) => m.id === id);
+    if (!modal) return;
+    this.setModals(this.modals.filter((m) => m !== modal));
+    modal.resolve(value);
+  }
+
+  private setModals(modals: readonly OpenModal[]): void {
+    this.modals = modals;
+    this.notify();
+  }
+}
+
+/** Renders a registered component with its props and its `close`, whatever its kind. */
+export function renderWith(
+  component: unknown,
+  props: object,
+  close: (value?: unknown) => void,
+): React.JSX.Element {
+  return createElement(component as ComponentType<{ close: typeof close }>, { ...props, close });
+}
+
+/**
+ * The screens under the overlay layer. While a dialog or the sheet is open a
+ * screen reader reaches only the overlay (on Android; the browser's dialogs
+ * are `aria-modal` already).
+ */
+export function BehindOverlays({ host, children }: { host: UiHost; children: ReactNode }) {
+  const overlays = useSyncExternalStore(host.subscribe, host.openModals);
+  return (
+    <View
+      style={styles.screens}
+      testID="screens"
+      importantForAccessibility={overlays.length > 0 ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Draws the open dialogs and sheets, oldest first, and the message bar above
+ * every screen, all in one portal: a dialog opened over the sheet lies above
+ * the sheet's barrier and dims it.
+ */
+export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
+  const modals = useSyncExternalStore(host.subscribe, host.openModals);
+  return (
+    <Portal>
+      {modals.map((modal) => (
+        <ModalSlot key={modal.id} modal={modal} host={host} />
+      ))}
+      <MessageBar messages={messages} />
+    </Portal>
+  );
+}
+
+function ModalSlot({ modal, host }: { modal: OpenModal; host: UiHost }) {
+  // The overlay opened last registers last and so is the one the back action closes.
+  useEffect(() => {
+    if (modal.kind !== 'dialog') return undefined;
+    return addBackListener(() => {
+      host.closeModal(modal.id, undefined);
+      return true;
+    });
+  }, [host, modal]);
+  return modal.render((value) => host.closeModal(modal.id, value));
+}
+
+function MessageBar({ messages }: { messages: MessageQueue }) {
+  const shown = useSyncExternalStore(messages.subscribe, messages.current);
+  // The last text stays in the bar while it slides away.
+  const lastText = useSyncExternalStore(messages.subscribe, messages.lastText);
+  useEffect(() => () => messages.dispose(), [messages]);
+  return (
+    <Snackbar
+      visible={shown !== null}
+      onDismiss={() => undefined}
+      duration={Number.POSITIVE_INFINITY}
+      accessibilityLiveRegion="polite"
+    >
+      {lastText}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });

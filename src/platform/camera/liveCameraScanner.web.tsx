@@ -1,0 +1,135 @@
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { CameraScannerProps } from './cameraScanner.types';
+import { classifyCameraFailure } from './cameraFailure.web';
+import { zxingFileLocator } from '../zxing/zxingLocator';
+import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
+
+/** At most one frame is analysed per this many milliseconds, and never two at once. */
+export const FRAME_INTERVAL_MS = 250;
+
+const zxingOverrides = { locateFile: zxingFileLocator(ZXING_READER_WASM_URL) };
+prepareZXingModule({ overrides: zxingOverrides });
+
+// Torch control is a Chromium extension of the media track constraints.
+interface TorchCapabilities extends MediaTrackCapabilities {
+  readonly torch?: boolean;
+}
+interface TorchConstraints extends MediaTrackConstraintSet {
+  readonly torch?: boolean;
+}
+
+/**
+ * The live QR scanner of the browser: the back camera through getUserMedia,
+ * shown cropped to cover its box, and one frame analysed at a time for QR codes
+ * only. The camera stops when the view goes away.
+ */
+export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }: CameraScannerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [track, setTrack] = useState<MediaStreamTrack>();
+  const [running, setRunning] = useState(false);
+  const [mirrored, setMirrored] = useState(false);
+  const deliverCodes = useEffectEvent(onCodes);
+  const deliverFailure = useEffectEvent(onError);
+  const torchAvailable =
+    running && (track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch === true;
+  const reportTorch = useEffectEvent(onTorchAvailable);
+  useEffect(() => reportTorch(torchAvailable), [torchAvailable]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (element === null) return;
+    let stopped = false;
+    let stream: MediaStream | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+
+    const analyse = async () => {
+      const started = performance.now();
+      if (element.readyState >= element.HAVE_CURRENT_DATA) {
+        try {
+          const codes = await detector.detect(element);
+          if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.rawValue })));
+        } catch {
+          // A frame that cannot be analysed is skipped; the next one may do.
+        }
+      }
+      if (!stopped) {
+        timer = setTimeout(() => void analyse(), FRAME_INTERVAL_MS - (performance.now() - started));
+      }
+    };
+
+    const start = async () => {
+      try {
+        if (navigator.mediaDevices?.getUserMedia === undefined) {
+          throw new DOMException('This page has no camera access.', 'NotSupportedError');
+        }
+        const opened = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: { ideal: 'environment' } },
+          audio: false,
+        });
+        if (stopped) return stopTracks(opened);
+        stream = opened;
+        const [videoTrack] = opened.getVideoTracks();
+        // The fake and many desktop cameras report no facing: show those as a back camera would be.
+        setMirrored(videoTrack?.getSettings().facingMode === 'user');
+        setTrack(videoTrack);
+        videoTrack?.addEventListener('ended', () => setRunning(false));
+        element.srcObject = opened;
+        await element.play();
+        if (!stopped) setRunning(true);
+        await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+        if (!stopped) void analyse();
+      } catch (failure) {
+        if (stopped) return;
+        setRunning(false);
+        deliverFailure(classifyCameraFailure(failure));
+      }
+    };
+
+    void start();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      if (stream !== undefined) stopTracks(stream);
+      element.srcObject = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (track === undefined || !torchAvailable) return;
+    const constraints: TorchConstraints = { torch };
+    track.applyConstraints({ advanced: [constraints] }).catch(() => {
+      // A torch that refuses stays as it was; the button simply does nothing.
+    });
+  }, [track, torch, torchAvailable]);
+
+  return (
+    <View style={styles.fill}>
+      <video
+        ref={video}
+        muted
+        playsInline
+        aria-label="Camera preview"
+        style={{ ...videoStyle, transform: mirrored ? 'scaleX(-1)' : undefined }}
+      />
+    </View>
+  );
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+const videoStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  backgroundColor: '#000000',
+} as const;
+
+const styles = StyleSheet.create({ fill: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' } });

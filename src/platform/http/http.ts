@@ -1,0 +1,168 @@
+import type { FetchFunction } from '../seams';
+import { ClientFailure, TimeoutFailure, type TimeLimitKind } from './httpFailures';
+import { classifyTransportError } from './transport';
+
+export { ClientFailure, SocketFailure, TimeoutFailure } from './httpFailures';
+export type { ClientFailureKind, TimeLimitKind } from './httpFailures';
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent whole with its length, never chunked. */
+  readonly body?: Uint8Array<ArrayBuffer>;
+}
+
+/** Time limits of one exchange in milliseconds; a limit left out does not apply. */
+export interface TimeLimits {
+  /** From the start of the request to the last byte of the body. */
+  readonly totalMs?: number;
+  /** From the start of the request until status and headers have arrived. */
+  readonly headMs?: number;
+  /** Each wait for the next piece of the body. */
+  readonly chunkMs?: number;
+}
+
+export interface HttpReply {
+  /** The status as received; redirects are never followed (the web reports one as status 0). */
+  readonly status: number;
+  readonly headers: Headers;
+  /** The body piece by piece; stopping early breaks the exchange off. Read it once. */
+  chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+}
+
+const noop = (): void => {};
+
+/** One request and its reply, with its timers and the means to break it off. */
+class Exchange {
+  readonly controller = new AbortController();
+  /** Why the exchange was broken off, once it was. */
+  private failure: { readonly reason: unknown } | null = null;
+  private ended = false;
+  private readonly brokenOff: Promise<never>;
+  private rejectBrokenOff: (reason: unknown) => void = noop;
+  private readonly totalTimer: ReturnType<typeof setTimeout> | undefined;
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+
+  constructor(
+    private readonly limits: TimeLimits,
+    private readonly onEnd: (exchange: Exchange) => void,
+  ) {
+    this.brokenOff = new Promise<never>((_, reject) => {
+      this.rejectBrokenOff = reject;
+    });
+    this.brokenOff.catch(noop);
+    const { totalMs } = limits;
+    this.totalTimer =
+      totalMs === undefined
+        ? undefined
+        : setTimeout(() => this.breakOff(new TimeoutFailure('total', totalMs)), totalMs);
+  }
+
+  /** Ends the exchange at once: every pending wait fails with `reason` and the transport is aborted. */
+  breakOff(reason: unknown): void {
+    if (this.ended) return;
+    this.failure = { reason };
+    this.rejectBrokenOff(reason);
+    this.controller.abort(reason);
+    this.reader?.cancel(reason).catch(noop);
+    this.end();
+  }
+
+  /**
+   * Waits for a step of the platform's fetch, under an optional limit. The wait
+   * ends as soon as the exchange is broken off, whether or not the platform
+   * notices the abort.
+   */
+  async wait<T>(step: Promise<T>, limit: TimeLimitKind, ms: number | undefined): Promise<T> {
+    // Raced even when already broken off, so that a rejection of `step` is always handled.
+    const timer =
+      ms === undefined ? undefined : setTimeout(() => this.breakOff(new TimeoutFailure(limit, ms)), ms);
+    try {
+      const value = await Promise.race([step, this.brokenOff]);
+      this.throwIfBrokenOff();
+      return value;
+    } catch (error) {
+      this.throwIfBrokenOff();
+      const failure = classifyTransportError(error);
+      this.breakOff(failure);
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async *chunks(response: Response): AsyncGenerator<Uint8Array, void, undefined> {
+    this.throwIfBrokenOff();
+    const body = response.body;
+    if (body === null) {
+      this.end();
+      return;
+    }
+    const reader = body.getReader();
+    this.reader = reader;
+    try {
+      for (;;) {
+        const next = await this.wait(reader.read(), 'chunk', this.limits.chunkMs);
+        if (next.done) {
+          this.end();
+          return;
+        }
+        yield next.value;
+      }
+    } finally {
+      // Reached with the exchange still open only when the reader stopped early.
+      this.breakOff(new ClientFailure('aborted'));
+    }
+  }
+
+  private throwIfBrokenOff(): void {
+    if (this.failure) throw this.failure.reason;
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.totalTimer);
+    this.onEnd(this);
+  }
+}
+
+/**
+ * A small HTTPS client on the platform's fetch: no redirects, no cookies, time
+ * limits on the whole exchange, the head and each body chunk, and typed
+ * failures. `close()` breaks off everything still in flight.
+ */
+export class HttpClient {
+  private readonly exchanges = new Set<Exchange>();
+  private closed = false;
+
+  constructor(private readonly fetch: FetchFunction) {}
+
+  /** Sends `request` and resolves with the reply head; the body is read through the reply. */
+  async send(url: string, request: HttpRequest, limits: TimeLimits = {}): Promise<HttpReply> {
+    if (this.closed) throw new ClientFailure('aborted');
+    const exchange = new Exchange(limits, (ended) => this.exchanges.delete(ended));
+    this.exchanges.add(exchange);
+    const started = (async () =>
+      this.fetch(url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        redirect: 'manual',
+        credentials: 'omit',
+        signal: exchange.controller.signal,
+      }))();
+    const response = await exchange.wait(started, 'head', limits.headMs);
+    return {
+      status: response.status,
+      headers: response.headers,
+      chunks: () => exchange.chunks(response),
+    };
+  }
+
+  /** Aborts every exchange in flight; later requests fail at once. */
+  close(): void {
+    this.closed = true;
+    for (const exchange of [...this.exchanges]) exchange.breakOff(new ClientFailure('aborted'));
+  }
+}
