@@ -1,7 +1,7 @@
 import { HttpClient } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
 import { QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized } from '../shell/failures';
-import { readReplyBody, replyJson } from './replyText';
+import { readReplyBody, replyJson, skipReplyBody } from './replyText';
 
 /** A site reply: a JSON object whose "success" is true; its other members belong to the action. */
 export type SiteReply = Record<string, unknown>;
@@ -58,7 +58,7 @@ function isSiteReply(value: unknown): value is SiteReply {
  * Posts `action` with `body` to the connected site and returns its reply. Fails
  * with a `QrMessage` or `QrUnauthorized` for the status, with the HTTP client's
  * failures for the transport and time-outs, and with a `ReplyFormatFailure`
- * for a 200 body that cannot be read or any body beyond `MAX_REPLY_BYTES`.
+ * for a 200 body that cannot be read or is longer than `MAX_REPLY_BYTES`.
  * Shows nothing itself.
  */
 export async function api(
@@ -78,8 +78,11 @@ export async function api(
       { method: 'POST', headers, body: requestBody(body) },
       { totalMs: options.timeoutMs ?? API_TIMEOUT_MS },
     );
+    if (reply.status !== 200) {
+      await skipReplyBody(reply);
+      throw statusFailure(reply.status);
+    }
     const bytes = await readReplyBody(reply);
-    if (reply.status !== 200) throw statusFailure(reply.status);
     const value = replyJson(reply.headers.get('content-type'), bytes);
     if (!isSiteReply(value)) throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerResponse);
     return value;

@@ -6,15 +6,17 @@ import {
   type Scenario,
 } from '../../site/misbehavingServer.testing';
 import { ClientFailure } from '../platform/http/http';
-import { FAILURE_TEXTS, failureText } from '../shell/failures';
+import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
-import { MAX_REPLY_BYTES, ReplyFormatFailure } from './replyText';
+import { ReplyFormatFailure } from './replyText';
 import { failureOf } from '../platform/http/http.testing';
 
 // Not the development site: a bare TLS server that answers each action with
 // whatever bytes its scenario writes, as a broken or hostile site would.
 
 const HOST = 'qr.tovalo.example';
+/** The most a reply may hold: 1 MiB, stated here rather than imported, since it is the point. */
+const MAX_REPLY_BYTES = 1_048_576;
 
 const head = (lines: string[]) => `HTTP/1.1 ${lines.join('\r\n')}\r\n\r\n`;
 /** The head of a complete 200 reply after which the server closes the connection. */
@@ -32,19 +34,26 @@ function chunked(body: Buffer): Buffer {
 }
 
 /** Writes one chunk of the same 64 KiB after another for as long as the client reads. */
-function endlessBody(socket: TLSSocket): void {
+function endlessBody(socket: TLSSocket, status = '200 OK'): void {
   const piece = Buffer.alloc(64 * 1024, 'x');
   const frame = Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
   const pump = (): void => {
     while (!socket.destroyed && socket.write(frame));
   };
   socket.on('drain', pump);
-  socket.write(head(['200 OK', 'Content-Type: application/json', 'Transfer-Encoding: chunked']));
+  socket.write(head([status, 'Content-Type: application/json', 'Transfer-Encoding: chunked']));
   pump();
 }
 
 const scenarios: Record<string, Scenario> = {
-  endless: endlessBody,
+  endless: (socket) => endlessBody(socket),
+  // Statuses that decide by themselves, whatever the body holds.
+  'unauthorized-endless': (socket) => endlessBody(socket, '401 Unauthorized'),
+  'unavailable-endless': (socket) => endlessBody(socket, '503 Service Unavailable'),
+  'unauthorized-declared-oversize': (socket) =>
+    socket.write(
+      head(['401 Unauthorized', 'Content-Type: application/json', `Content-Length: ${MAX_REPLY_BYTES + 1}`]),
+    ),
   // The head promises a body one byte over the bound, then nothing more comes.
   'declared-oversize': (socket) =>
     socket.write(
@@ -147,6 +156,20 @@ describe('api against a misbehaving site', () => {
       expect(failure).toBeInstanceOf(ReplyFormatFailure);
       expect(failure).toMatchObject({ problem: 'too-large' });
       expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+      await serverSideClosed();
+    },
+    SLOW_WORK_MS,
+  );
+
+  it.each<[string, unknown]>([
+    ['unauthorized-endless', QrUnauthorized.instance],
+    ['unauthorized-declared-oversize', QrUnauthorized.instance],
+    ['unavailable-endless', new QrMessage(QR_MESSAGE_TEXTS.qrLoginUnavailable)],
+  ])(
+    'lets the status decide when a refusal comes with a body over the bound (%s), and breaks off',
+    async (action, expected) => {
+      const failure = await failureOf(api(ctx, HOST, action, {}));
+      expect(failure).toEqual(expected);
       await serverSideClosed();
     },
     SLOW_WORK_MS,

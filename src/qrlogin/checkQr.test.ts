@@ -386,6 +386,33 @@ describe('checkQr: the home screen gone at a wait', () => {
     expect(run.ui.messages).toEqual([]);
   });
 
+  it.each<[string, (ui: ScriptedUi, store: SecureStorage) => Promise<void>]>([
+    [
+      'a stored token refused at "approve"',
+      async (ui, store) => {
+        await store.write(KEY, site.issueToken(site.demo.login));
+        site.faults.next('approve', { status: 401 });
+        ui.then('dialog:approval', true);
+      },
+    ],
+    [
+      'a sign-in refused',
+      async (ui) => {
+        ui.then('dialog:qrInput', [site.demo.login, 'not the password']);
+      },
+    ],
+  ])('%s, when the token entry cannot be deleted, ends the login without a message', async (_, script) => {
+    const ui = new ScriptedUi();
+    const store = createSecureStorage();
+    const home = createTestHome(site, ui, {
+      secureStorage: { ...store, delete: () => Promise.reject(new Error('key store locked')) },
+    });
+    await script(ui, store);
+    await home.checkQr(site.createSignIn({ verificationCode: false }).link);
+    expect(ui.messages).toEqual([]);
+    expect(home.busy).toBe(false);
+  });
+
   it('deletes a token refused at "approve" even when the home screen has left', async () => {
     const run = setUp(site.issueToken(site.demo.login), 'approve');
     await run.ready;

@@ -34,6 +34,11 @@ describe('readQrLink', () => {
     ['a 65-character token', `${LINK}0`, invalid],
     ['port 8443', `https://${CONNECTED}:8443/qr-login?token=${TOKEN}`, invalid],
     ['port 80', `https://${CONNECTED}:80/qr-login?token=${TOKEN}`, invalid],
+    // 443 must be written as plain digits, as the generic syntax says.
+    ['port 443 in hexadecimal', `https://${CONNECTED}:0x1bb/qr-login?token=${TOKEN}`, invalid],
+    ['a space before port 443', `https://${CONNECTED}: 443/qr-login?token=${TOKEN}`, invalid],
+    ['port 443 with a sign', `https://${CONNECTED}:+443/qr-login?token=${TOKEN}`, invalid],
+    ['port 443 with a trailing dot', `https://${CONNECTED}:443./qr-login?token=${TOKEN}`, invalid],
     ['scheme http', `http://${CONNECTED}/qr-login?token=${TOKEN}`, invalid],
     ['no scheme', `//${CONNECTED}/qr-login?token=${TOKEN}`, invalid],
     ['path with trailing slash', `https://${CONNECTED}/qr-login/?token=${TOKEN}`, invalid],

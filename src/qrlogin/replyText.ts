@@ -51,18 +51,30 @@ const charsetNames: ReadonlyMap<string, ReplyCharset> = new Map([
 ]);
 
 /**
+ * How a Content-Type that cannot be read is taken: as a format failure (API
+ * replies), or as the untyped ISO-8859-1 that a missing header means (the
+ * update manifest, whose rule leaves nothing but a known charset to honour).
+ */
+export type UnreadableContentType = 'format-failure' | 'iso-8859-1';
+
+/**
  * The charset a reply body is read in, from its Content-Type header (null when
  * there is none). "application/json" without a charset is UTF-8; an unknown
  * charset, another type without one, and no header at all are ISO-8859-1. A
- * header that is no media type, or names the charset twice, is a format failure:
+ * header that is no media type, or names the charset twice, is unreadable:
  * with two charsets there is no telling which one the site meant.
  */
-export function replyCharset(contentType: string | null): ReplyCharset {
+export function replyCharset(
+  contentType: string | null,
+  unreadable: UnreadableContentType = 'format-failure',
+): ReplyCharset {
   if (contentType === null) return 'iso-8859-1';
   const mediaType = readMediaType(contentType);
-  if (mediaType === undefined) throw new ReplyFormatFailure('content-type');
-  const charsets = mediaType.parameters.filter(([name]) => name === 'charset').map(([, value]) => value);
-  if (charsets.length > 1) throw new ReplyFormatFailure('content-type');
+  const charsets = mediaType?.parameters.filter(([name]) => name === 'charset').map(([, value]) => value);
+  if (mediaType === undefined || charsets === undefined || charsets.length > 1) {
+    if (unreadable === 'iso-8859-1') return 'iso-8859-1';
+    throw new ReplyFormatFailure('content-type');
+  }
   const [charset] = charsets;
   if (charset === undefined) return mediaType.type === 'application/json' ? 'utf-8' : 'iso-8859-1';
   return charsetNames.get(charset.toLowerCase()) ?? 'iso-8859-1';
@@ -99,8 +111,12 @@ export function decodeText(bytes: Uint8Array, charset: ReplyCharset): string {
 }
 
 /** The JSON value of a reply body, read by its Content-Type; anything unreadable is a format failure. */
-export function replyJson(contentType: string | null, bytes: Uint8Array): unknown {
-  const text = decodeText(bytes, replyCharset(contentType));
+export function replyJson(
+  contentType: string | null,
+  bytes: Uint8Array,
+  unreadable: UnreadableContentType = 'format-failure',
+): unknown {
+  const text = decodeText(bytes, replyCharset(contentType, unreadable));
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
@@ -140,4 +156,20 @@ export async function readReplyBody(reply: HttpReply, maxBytes = MAX_REPLY_BYTES
     offset += part.byteLength;
   }
   return whole;
+}
+
+/**
+ * Reads and drops the body of a reply whose status alone decides: at most
+ * `maxBytes` of it, so a site cannot keep the app reading, and a declared
+ * length above that is not read at all. Returning early leaves the exchange to
+ * be broken off when its client closes.
+ */
+export async function skipReplyBody(reply: HttpReply, maxBytes = MAX_REPLY_BYTES): Promise<void> {
+  const declared = reply.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared) && Number(declared) > maxBytes) return;
+  let length = 0;
+  for await (const part of reply.chunks()) {
+    length += part.byteLength;
+    if (length > maxBytes) return;
+  }
 }

@@ -38,7 +38,15 @@ export function logoutWebsite(ctx: AccountActionContext, host: string): Promise<
  */
 export function disconnect(ctx: AccountActionContext, host: string): Promise<void> {
   return runOperation(ctx, async () => {
-    const token = await readToken(ctx, host);
+    let token: string | null;
+    try {
+      token = await readToken(ctx, host);
+    } catch (failure) {
+      // A record that can no longer be read would block every QR login for good.
+      // The user asked to forget the account, so it goes; the read failure is still told.
+      await forgetToken(ctx, host).catch(() => undefined);
+      throw failure;
+    }
     if (token !== null) {
       try {
         await api(ctx, host, 'logout', {}, { bearer: token });

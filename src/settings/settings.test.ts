@@ -26,6 +26,8 @@ beforeEach(() => {
 });
 
 const HOST = 'qr.tovalo.example';
+/** One byte more than a reply may hold (1 MiB): the status must decide before the size does. */
+const OVER_ONE_MIB = Buffer.alloc(1_048_577, 0x20);
 const actions = () => site.requests.map((r) => r.path.replace('/qr-login/app/', ''));
 
 interface Run {
@@ -98,9 +100,24 @@ describe('connectedAccounts', () => {
     expect(await stored(run)).toBe(before);
   });
 
+  it.each([
+    ['declared', { status: 401, body: OVER_ONE_MIB }],
+    ['undeclared', { status: 401, body: OVER_ONE_MIB, noLength: true }],
+  ])(
+    'a 401 with a body over 1 MiB (%s): nothing listed, not unavailable, the token kept',
+    async (_, fault) => {
+      const run = await setUp('live');
+      site.faults.next('status', fault);
+      await expect(run.home.connectedAccounts()).resolves.toEqual({ active: [], unavailable: false });
+      expect(await stored(run)).toBe(run.token);
+    },
+  );
+
   it.each<[string, object | undefined, ConnectedAccounts]>([
     ['"trusted" false', { ...good, trusted: false }, { active: [], unavailable: false }],
     ['"trusted" the string "true"', { ...good, trusted: 'true' }, { active: [], unavailable: false }],
+    ['"trusted" the number 1', { ...good, trusted: 1 }, { active: [], unavailable: false }],
+    ['"trusted" the string "1"', { ...good, trusted: '1' }, { active: [], unavailable: false }],
     ['no "trusted"', { domain: HOST, account: good.account }, { active: [], unavailable: false }],
     ['another domain', { ...good, domain: 'login.tovalo.example' }, { active: [], unavailable: true }],
     ['no domain', { account: good.account, trusted: true }, { active: [], unavailable: true }],
@@ -319,6 +336,20 @@ describe('logoutWebsite', () => {
         requests: ['website-logout'],
       },
     },
+    ...(
+      [
+        ['declared', { status: 401, body: OVER_ONE_MIB }],
+        ['undeclared', { status: 401, body: OVER_ONE_MIB, noLength: true }],
+      ] as const
+    ).map(([length, fault]): ActionRow => ({
+      situation: `the site answers 401 with a body over 1 MiB (${length})`,
+      fault,
+      outcome: {
+        token: 'deleted',
+        messages: [ACCOUNT_ACTION_TEXTS.accountExpired],
+        requests: ['website-logout'],
+      },
+    })),
     {
       situation: 'offline',
       options: { offline: true },
@@ -466,18 +497,38 @@ describe('disconnect', () => {
     expect(site.requests.map((r) => r.path)).toEqual(['/qr-login/app/status']);
   });
 
-  it.each(['read', 'delete'] as const)(
-    'a storage that cannot %s: the general text, the token kept',
-    async (failing) => {
-      const store = failingStore(failing);
-      const run = await setUp('none', { secureStorage: store });
-      if (failing === 'delete') await store.write(`qr_app_${HOST}`, site.issueToken(site.demo.login));
-      await run.home.disconnect(HOST);
-      expect(run.ui.messages).toEqual([FAILURE_TEXTS.general]);
-      expect(run.home.busy).toBe(false);
-      if (failing === 'delete') expect(await store.read(`qr_app_${HOST}`)).not.toBeNull();
-    },
-  );
+  it('a storage that cannot delete: the general text, the token kept', async () => {
+    const store = failingStore('delete');
+    const run = await setUp('none', { secureStorage: store });
+    await store.write(`qr_app_${HOST}`, site.issueToken(site.demo.login));
+    await run.home.disconnect(HOST);
+    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general]);
+    expect(run.home.busy).toBe(false);
+    expect(await store.read(`qr_app_${HOST}`)).not.toBeNull();
+  });
+
+  it('a token that cannot be read is still forgotten, with the general text; the next disconnect finds none', async () => {
+    const store = createSecureStorage();
+    await store.write(`qr_app_${HOST}`, site.issueToken(site.demo.login));
+    // Reads fail for as long as the record is there, as a record the key store can never decrypt does.
+    const unreadable: SecureStorage = {
+      ...store,
+      read: async (key) => {
+        if ((await store.read(key)) !== null) throw new Error('record cannot be decrypted');
+        return null;
+      },
+    };
+    const run = await setUp('none', { secureStorage: unreadable });
+    await run.home.disconnect(HOST);
+    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general]);
+    expect(run.home.busy).toBe(false);
+    expect(await store.read(`qr_app_${HOST}`)).toBeNull();
+    expect(actions()).toEqual([]);
+
+    await run.home.disconnect(HOST);
+    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general, ACCOUNT_ACTION_TEXTS.disconnected]);
+    expect(actions()).toEqual([]);
+  });
 
   it('still logs out and deletes the token when the home screen goes away while it waits', async () => {
     const run = await setUp('live');

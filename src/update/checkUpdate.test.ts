@@ -2,7 +2,6 @@ import type { Site } from '../../site/server';
 import { ConnectionLog, closed, siteFetch, startTestSite } from '../../site/site.testing';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import { ScriptedUi } from '../app/home.testing';
-import { MAX_REPLY_BYTES } from '../qrlogin/replyText';
 import { checkUpdate } from './checkUpdate';
 import { UPDATE_CHECK_TEXTS } from './texts';
 import { countingFetch, testCheckContext } from './update.testing';
@@ -54,11 +53,20 @@ describe('checkUpdate: what each outcome shows, by hand and at start', () => {
     ['a body that is no JSON', { fault: { body: 'version=1.0.4' } }, FAILURE_TEXTS.general],
     ['JSON that is no object', { fault: { body: json(['1.0.4']) } }, FAILURE_TEXTS.general],
     ['JSON null', { fault: { body: 'null' } }, FAILURE_TEXTS.general],
-    ['a bad Content-Type', { fault: { contentType: 'application/json; charset' } }, FAILURE_TEXTS.general],
     [
-      'a body above the manifest limit',
-      { fault: { body: json({ version: '1.0.4', pad: 'x'.repeat(MAX_REPLY_BYTES) }) } },
+      'a body above the manifest limit of 1 MiB',
+      { fault: { body: json({ version: '1.0.4', pad: 'x'.repeat(1_048_576) }) } },
       FAILURE_TEXTS.general,
+    ],
+    [
+      'status 404 with a body over 1 MiB',
+      { fault: { status: 404, body: Buffer.alloc(1_048_577, 0x20) } },
+      QR_MESSAGE_TEXTS.updateUnavailable,
+    ],
+    [
+      'status 404 with an undeclared body over 1 MiB',
+      { fault: { status: 404, body: Buffer.alloc(1_048_577, 0x20), noLength: true } },
+      QR_MESSAGE_TEXTS.updateUnavailable,
     ],
     ['no "version" member', { fault: { body: json({ latest: '1.0.4' }) } }, QR_MESSAGE_TEXTS.invalidVersion],
     [
@@ -104,11 +112,16 @@ describe('checkUpdate: what each outcome shows, by hand and at start', () => {
     expect([ctx.versionText, ctx.redraws]).toEqual(['1.0.3', 0]);
   });
 
-  it('reads a manifest in the charset its Content-Type names, ISO-8859-1 without one', async () => {
+  it('reads a manifest in the charset its Content-Type names, ISO-8859-1 without one or with one that cannot be read', async () => {
     const latin1 = Buffer.from('{"version":"1.0.4","note":"\xe9"}', 'latin1');
     for (const fault of [
       { contentType: null, body: latin1 },
       { contentType: 'text/plain; charset=latin1', body: latin1 },
+      // A Content-Type that is no media type names no known charset either.
+      { contentType: 'application/json; charset', body: latin1 },
+      { contentType: 'application/json; charset=utf-8; charset=utf-8', body: latin1 },
+      { contentType: 'json', body: latin1 },
+      { contentType: '', body: latin1 },
     ]) {
       const { ui } = await check(true, { fault });
       expect(ui.unexpected).toEqual(['dialog:updatePrompt']);

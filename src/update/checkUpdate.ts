@@ -1,6 +1,6 @@
 import { HttpClient } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
-import { readReplyBody, replyJson } from '../qrlogin/replyText';
+import { readReplyBody, replyJson, skipReplyBody } from '../qrlogin/replyText';
 import { QR_MESSAGE_TEXTS, QrMessage } from '../shell/failures';
 import { resumed, runOperation, type OperationContext } from '../shell/operation';
 import type { HomeUi } from '../shell/ui';
@@ -49,9 +49,12 @@ async function remoteVersion(
     { method: 'GET', headers: { 'Cache-Control': 'no-cache' } },
     { totalMs: timeoutMs },
   );
+  if (reply.status !== 200) {
+    await skipReplyBody(reply);
+    throw new QrMessage(QR_MESSAGE_TEXTS.updateUnavailable);
+  }
   const body = await readReplyBody(reply);
-  if (reply.status !== 200) throw new QrMessage(QR_MESSAGE_TEXTS.updateUnavailable);
-  const manifest = replyJson(reply.headers.get('content-type'), body);
+  const manifest = replyJson(reply.headers.get('content-type'), body, 'iso-8859-1');
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
     throw new ManifestUnreadable();
   }
