@@ -71,10 +71,10 @@ class TovaloPictureModule : Module() {
    */
   private fun decodeUpright(uri: Uri): Picture {
     val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
-    open(uri).use { BitmapFactory.decodeStream(it, null, bounds) }
+    openPicture(uri).use { BitmapFactory.decodeStream(it, null, bounds) }
     if (bounds.outWidth <= 0 || bounds.outHeight <= 0) throw PictureUnreadableException("not a picture")
     val upright = uprightFor(
-      open(uri).use {
+      openPicture(uri).use {
         ExifInterface(it).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL)
       }
     )
@@ -82,7 +82,7 @@ class TovaloPictureModule : Module() {
       inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight)
       inPreferredConfig = Bitmap.Config.ARGB_8888
     }
-    val decoded = open(uri).use { BitmapFactory.decodeStream(it, null, options) }
+    val decoded = openPicture(uri).use { BitmapFactory.decodeStream(it, null, options) }
       ?: throw PictureUnreadableException("not a picture")
     if (!upright.mirrored) return Picture(decoded, upright.clockwiseDegrees)
     val matrix = Matrix().apply {
@@ -99,6 +99,6 @@ class TovaloPictureModule : Module() {
     return Picture(redrawn, 0)
   }
 
-  private fun open(uri: Uri): InputStream =
+  private fun openPicture(uri: Uri): InputStream =
     context.contentResolver.openInputStream(uri) ?: throw PictureUnreadableException("no such file")
 }
