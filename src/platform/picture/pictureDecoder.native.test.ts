@@ -20,13 +20,6 @@ jest.mock('expo', () => ({
 jest.mock('expo-file-system', () => {
   const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname);
-  class Directory {
-    readonly uri: string;
-    constructor(parent: Directory | string, name?: string) {
-      const base = typeof parent === 'string' ? parent : parent.uri;
-      this.uri = name === undefined ? base : `${base.replace(/\/?$/, '/')}${name}/`;
-    }
-  }
   class File {
     readonly uri: string;
     constructor(uri: string) {
@@ -40,11 +33,10 @@ jest.mock('expo-file-system', () => {
     }
   }
   return {
-    Directory,
     File,
     Paths: {
       get cache() {
-        return new Directory(`file://${mockCache.dir}/`);
+        return { uri: `file://${mockCache.dir}/` };
       },
     },
   };

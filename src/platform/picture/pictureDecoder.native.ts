@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo';
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
 import type { DetectedCode, PictureDecoder } from '../seams';
 
@@ -35,7 +35,7 @@ export function createPictureDecoder(): PictureDecoder {
 
 /** Deletes the picture at `uri` if it is one of the picker's copies, and nothing else. */
 function deletePickerCopy(uri: string): void {
-  const folder = new Directory(Paths.cache, PICKER_FOLDER).uri.replace(/\/?$/, '/');
+  const folder = `${Paths.cache.uri.replace(/\/?$/, '/')}${PICKER_FOLDER}/`;
   if (!uri.startsWith(folder) || !/^[\w-][\w.-]*$/.test(uri.slice(folder.length))) return;
   try {
     const copy = new File(uri);
