@@ -103,7 +103,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           enableCodeScanner: true,
         },
       ],
-      ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
       ['expo-image-picker', { microphonePermission: false }],
       // Touches through another app's overlay are dropped, so no overlay can steer an approval.
       './plugins/withObscuredTouchFilter',

@@ -8,7 +8,6 @@ const platformModules = [
   'expo-secure-store',
   'expo-file-system',
   'expo-file-system/*',
-  'expo-camera',
   'expo-image-picker',
   'expo-application',
   'expo/fetch',

@@ -1,11 +1,12 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import {
   Camera,
   CameraRuntimeError,
-  useCameraDevice,
+  getCameraDevice,
   useCameraPermission,
   useCodeScanner,
+  type CameraDevice,
 } from 'react-native-vision-camera';
 
 import type { CameraScannerProps, ScannerFailure } from './cameraScanner.types';
@@ -24,6 +25,13 @@ const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * How long the camera list may stay empty, with the camera allowed, before the
+ * phone counts as unable to scan. The library reads its list once at import and
+ * sends later lists as changes, so an empty list at first says nothing yet.
+ */
+export const DEVICE_LIST_WAIT_MS = 5_000;
+
+/**
  * The live QR scanner of Android: VisionCamera's code scanner on the back
  * camera, which reports every code of a frame, so one code can be told from
  * two. The camera pauses while the app is in the background and is released
@@ -31,7 +39,8 @@ const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
  */
 export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: CameraScannerProps) {
   const { hasPermission, requestPermission } = useCameraPermission();
-  const device = useCameraDevice('back');
+  const camera = useBackCamera(hasPermission);
+  const device = camera === 'missing' ? undefined : camera;
   const foreground = useForeground();
   const [running, setRunning] = useState(false);
   const torchAvailable = running && device?.hasTorch === true;
@@ -60,7 +69,7 @@ export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: Cam
   }, []);
 
   const reportMissingCamera = useEffectEvent(() => onError({ kind: 'notSupported' }));
-  const missing = hasPermission && device === undefined;
+  const missing = camera === 'missing';
   useEffect(() => {
     if (missing) reportMissingCamera();
   }, [missing]);
@@ -82,6 +91,33 @@ export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: Cam
       }}
     />
   );
+}
+
+/**
+ * The back camera once the library's list holds it, `undefined` while the list
+ * may still arrive, and 'missing' when the phone has none: the list came and
+ * names no back camera, or stayed empty for DEVICE_LIST_WAIT_MS with the
+ * camera allowed.
+ */
+function useBackCamera(hasPermission: boolean): CameraDevice | undefined | 'missing' {
+  // The library's own copy of the list is read on every render, so a list that
+  // came while nobody listened (before this view, or while the permission was
+  // asked for) is seen on the render that the granted permission brings.
+  const devices = useSyncExternalStore(subscribeToDevices, Camera.getAvailableCameraDevices);
+  const [waitedOut, setWaitedOut] = useState(false);
+  const empty = devices.length === 0;
+  useEffect(() => {
+    if (!hasPermission || !empty) return;
+    const timer = setTimeout(() => setWaitedOut(true), DEVICE_LIST_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [hasPermission, empty]);
+  if (empty) return waitedOut && hasPermission ? 'missing' : undefined;
+  return getCameraDevice(devices, 'back') ?? 'missing';
+}
+
+function subscribeToDevices(onChange: () => void): () => void {
+  const subscription = Camera.addCameraDevicesChangedListener(onChange);
+  return () => subscription.remove();
 }
 
 function useForeground(): boolean {

@@ -9,8 +9,12 @@ import type { CameraScannerProps } from './cameraScanner.types';
 interface FakeCode {
   value?: string;
 }
+interface FakeDevice {
+  position: 'back' | 'front';
+  hasTorch: boolean;
+}
 interface FakeCameraProps {
-  device: { hasTorch: boolean };
+  device: FakeDevice;
   isActive: boolean;
   torch: 'on' | 'off';
   resizeMode: string;
@@ -23,9 +27,19 @@ const mockVision: {
   permitted: boolean;
   grants: boolean;
   requests: number;
-  devices: Record<string, { hasTorch: boolean } | undefined>;
+  /** The library's own copy of the camera list. */
+  devices: FakeDevice[];
+  listeners: Set<(devices: FakeDevice[]) => void>;
+  /** Runs while the permission prompt is up, before the answer comes back. */
+  whileAsking?: () => void;
   camera?: FakeCameraProps;
-} = { permitted: false, grants: true, requests: 0, devices: {} };
+} = { permitted: false, grants: true, requests: 0, devices: [], listeners: new Set() };
+
+/** The library receives a new camera list and tells its listeners. */
+function devicesChange(devices: FakeDevice[]) {
+  mockVision.devices = devices;
+  mockVision.listeners.forEach((listener) => listener(devices));
+}
 
 jest.mock('react-native-vision-camera', () => {
   const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
@@ -38,26 +52,34 @@ jest.mock('react-native-vision-camera', () => {
       this.cause = cause;
     }
   }
+  function Camera(props: FakeCameraProps) {
+    useEffect(() => {
+      mockVision.camera = props;
+    });
+    return null;
+  }
+  Camera.getAvailableCameraDevices = () => mockVision.devices;
+  Camera.addCameraDevicesChangedListener = (listener: (devices: FakeDevice[]) => void) => {
+    mockVision.listeners.add(listener);
+    return { remove: () => mockVision.listeners.delete(listener) };
+  };
   return {
     CameraRuntimeError,
-    Camera: function Camera(props: FakeCameraProps) {
-      useEffect(() => {
-        mockVision.camera = props;
-      });
-      return null;
-    },
+    Camera,
     useCameraPermission: function useCameraPermission() {
       const [hasPermission, setHasPermission] = useState(mockVision.permitted);
       return {
         hasPermission,
         requestPermission: async () => {
           mockVision.requests += 1;
+          mockVision.whileAsking?.();
           setHasPermission(mockVision.grants);
           return mockVision.grants;
         },
       };
     },
-    useCameraDevice: (position: string) => mockVision.devices[position],
+    getCameraDevice: (devices: FakeDevice[], position: string) =>
+      devices.find((device) => device.position === position),
     useCodeScanner: (scanner: unknown) => scanner,
   };
 });
@@ -82,13 +104,18 @@ function renderScanner(props: Partial<CameraScannerProps> = {}) {
   return { onCodes, onError, onTorchAvailable, view };
 }
 
+const BACK: FakeDevice = { position: 'back', hasTorch: true };
+const FRONT: FakeDevice = { position: 'front', hasTorch: false };
+
 const settle = () => act(async () => {});
 
 beforeEach(() => {
   mockVision.permitted = true;
   mockVision.grants = true;
   mockVision.requests = 0;
-  mockVision.devices = { back: { hasTorch: true } };
+  mockVision.devices = [BACK];
+  mockVision.listeners.clear();
+  mockVision.whileAsking = undefined;
   mockVision.camera = undefined;
 });
 
@@ -99,7 +126,7 @@ describe('CameraScanner on Android', () => {
     await settle();
     expect(mockVision.requests).toBe(1);
     expect(mockVision.camera).toMatchObject({
-      device: mockVision.devices.back,
+      device: BACK,
       isActive: true,
       torch: 'off',
       resizeMode: 'cover',
@@ -125,7 +152,7 @@ describe('CameraScanner on Android', () => {
   });
 
   it('reports a phone without a back camera as unable to scan', async () => {
-    mockVision.devices = { front: { hasTorch: false } };
+    mockVision.devices = [FRONT];
     const { onError } = renderScanner();
     await settle();
     expect(onError.mock.calls).toEqual([[{ kind: 'notSupported' }]]);
@@ -143,7 +170,7 @@ describe('CameraScanner on Android', () => {
     [true, false, 'off'],
     [false, true, 'off'],
   ])('torch asked %s on a running camera with torch %s: %s', async (torch, hasTorch, mode) => {
-    mockVision.devices = { back: { hasTorch } };
+    mockVision.devices = [{ position: 'back', hasTorch }];
     renderScanner({ torch });
     await settle();
     act(() => mockVision.camera?.onStarted());
@@ -167,7 +194,7 @@ describe('CameraScanner on Android', () => {
   });
 
   it('never offers the torch of a camera that has none', async () => {
-    mockVision.devices = { back: { hasTorch: false } };
+    mockVision.devices = [{ position: 'back', hasTorch: false }];
     const { onTorchAvailable } = renderScanner({ torch: true });
     await settle();
     act(() => mockVision.camera?.onStarted());
@@ -211,5 +238,113 @@ describe('CameraScanner on Android', () => {
     await settle();
     act(() => mockVision.camera?.onError(error));
     expect(onError.mock.calls).toEqual([[failure]]);
+  });
+
+  describe('waiting for the camera list', () => {
+    interface ListCase {
+      name: string;
+      permitted: boolean;
+      grants?: boolean;
+      /** The library's list when the view first renders. */
+      initial: FakeDevice[];
+      /** A list the library receives, unseen by the view, while the permission prompt is up. */
+      whileAsking?: FakeDevice[];
+      /** Changes the library sends, each at a moment after the first render. */
+      changes?: [atMs: number, devices: FakeDevice[]][];
+      /** What the view has done just before five seconds have passed, and long after. */
+      before: { camera?: FakeDevice; errors: unknown[] };
+      after: { camera?: FakeDevice; errors: unknown[] };
+    }
+    const notSupported = [{ kind: 'notSupported' }];
+    const cases: ListCase[] = [
+      {
+        name: 'empty, then filled by a change after the permission is granted',
+        permitted: false,
+        initial: [],
+        changes: [[1_000, [BACK]]],
+        before: { camera: BACK, errors: [] },
+        after: { camera: BACK, errors: [] },
+      },
+      {
+        name: 'empty, filled in the library while the permission is asked',
+        permitted: false,
+        initial: [],
+        whileAsking: [BACK],
+        before: { camera: BACK, errors: [] },
+        after: { camera: BACK, errors: [] },
+      },
+      {
+        name: 'empty, filled by a change just before the limit',
+        permitted: true,
+        initial: [],
+        changes: [[4_900, [FRONT, BACK]]],
+        before: { camera: BACK, errors: [] },
+        after: { camera: BACK, errors: [] },
+      },
+      {
+        name: 'empty past the limit',
+        permitted: true,
+        initial: [],
+        before: { errors: [] },
+        after: { errors: notSupported },
+      },
+      {
+        name: 'empty, and a change that is empty too',
+        permitted: true,
+        initial: [],
+        changes: [[1_000, []]],
+        before: { errors: [] },
+        after: { errors: notSupported },
+      },
+      {
+        name: 'filled, without a back camera',
+        permitted: true,
+        initial: [FRONT],
+        before: { errors: notSupported },
+        after: { errors: notSupported },
+      },
+      {
+        name: 'empty, with the permission refused',
+        permitted: false,
+        grants: false,
+        initial: [],
+        before: { errors: [{ kind: 'permissionDenied' }] },
+        after: { errors: [{ kind: 'permissionDenied' }] },
+      },
+    ];
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(cases)(
+      'list $name',
+      async ({ permitted, grants, initial, whileAsking, changes, before, after }) => {
+        mockVision.permitted = permitted;
+        mockVision.grants = grants ?? true;
+        mockVision.devices = initial;
+        if (whileAsking) mockVision.whileAsking = () => (mockVision.devices = whileAsking);
+        const { onError } = renderScanner();
+        await settle();
+        let now = 0;
+        for (const [atMs, devices] of changes ?? []) {
+          act(() => jest.advanceTimersByTime(atMs - now));
+          now = atMs;
+          act(() => devicesChange(devices));
+        }
+        act(() => jest.advanceTimersByTime(4_999 - now));
+        expect({ camera: mockVision.camera?.device, errors: onError.mock.calls.flat() }).toEqual(before);
+        act(() => jest.advanceTimersByTime(60_000));
+        expect({ camera: mockVision.camera?.device, errors: onError.mock.calls.flat() }).toEqual(after);
+      },
+    );
+
+    it('stops listening for changes when the view goes away', async () => {
+      mockVision.devices = [];
+      const { view } = renderScanner();
+      await settle();
+      expect(mockVision.listeners.size).toBe(1);
+      view.unmount();
+      expect(mockVision.listeners.size).toBe(0);
+    });
   });
 });
