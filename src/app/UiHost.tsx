@@ -80,6 +80,9 @@ export class UiHost extends ChangeSource implements HomeUi {
     name: K,
     params: ScreenOpen<K>,
   ): Promise<ScreenResult<K> | undefined> {
+    // A pushed screen comes out on top: the dialogs and the sheet of the screen it
+    // covers are dismissed first, as if the user had closed them.
+    this.dismissModals();
     const requestId = this.nextId++;
     return new Promise((resolve) => {
       this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
@@ -93,6 +96,11 @@ export class UiHost extends ChangeSource implements HomeUi {
     const resolve = this.pendingScreens.get(requestId);
     this.pendingScreens.delete(requestId);
     resolve?.(value);
+  }
+
+  /** Whether the pushed screen `requestId` still has its waiter: a screen brought back by the browser's Forward has none. */
+  isWaiting(requestId: number): boolean {
+    return this.pendingScreens.has(requestId);
   }
 
   openModals = (): readonly OpenModal[] => this.modals;
@@ -114,6 +122,13 @@ export class UiHost extends ChangeSource implements HomeUi {
     if (!modal) return;
     this.setModals(this.modals.filter((m) => m !== modal));
     modal.resolve(value);
+  }
+
+  private dismissModals(): void {
+    const open = this.modals;
+    if (open.length === 0) return;
+    this.setModals([]);
+    for (const modal of [...open].reverse()) modal.resolve(undefined);
   }
 
   private setModals(modals: readonly OpenModal[]): void {
