@@ -75,8 +75,11 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
         <Appbar.Content title={UPDATE_PAGE_TEXTS.title} titleStyle={styles.title} />
       </Appbar.Header>
       {/* Centred when it fits; where it does not (a phone on its side, a zoomed page) it scrolls below the header. */}
-      <ScrollView style={styles.scroller} contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={styles.column}>
+      <ScrollView
+        style={styles.scroller}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <View style={styles.column} testID="update-content">
           <AppIcon name="update" size={88} color={ACCENT} />
           <Text variant="headlineMedium" style={styles.headline}>
             {UPDATE_PAGE_TEXTS.version + state.version}
@@ -146,7 +149,13 @@ const styles = StyleSheet.create({
   header: { backgroundColor: HEADER_BACKGROUND },
   title: { color: '#ffffff', fontFamily: FONT.bold },
   scroller: { flex: 1 },
-  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingTop: 24 },
+  body: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+  },
   column: { width: '100%', maxWidth: 360, alignItems: 'center', gap: 16 },
   headline: { color: '#ffffff', fontFamily: FONT.bold, textAlign: 'center' },
   status: { color: '#ffffff', fontFamily: FONT.regular, textAlign: 'center' },
