@@ -143,7 +143,10 @@ describe('a screen pushed while the sheet and a dialog over it are open', () => 
       void host.pushScreen('update', { version: '1.0.4' });
     });
     expect(overlaysAtPush).toBe(0);
-    expect(navigate).toHaveBeenCalledWith('update', expect.objectContaining({ params: { version: '1.0.4' } }));
+    expect(navigate).toHaveBeenCalledWith(
+      'update',
+      expect.objectContaining({ params: { version: '1.0.4' } }),
+    );
     // Both waits end as if the user had dismissed them.
     await expect(answer).resolves.toBeUndefined();
     expect(sheetClosed()).toBe(true);
