@@ -98,6 +98,12 @@ test.describe("the browser's Back and Escape", () => {
     await expect(scannerHint(app)).toHaveCount(0);
     await expect(scanButton(app)).toBeVisible();
     expect(pathOf(app)).toBe('/');
+
+    // A screen's address opens the home screen: nobody waits for a scanner opened that way.
+    await app.goto(new URL('/scanner', APP_URL).href);
+    await expect(scanButton(app)).toBeVisible();
+    await expect(scannerHint(app)).toHaveCount(0);
+    await expect.poll(() => pathOf(app)).toBe('/');
   });
 
   test('on the update screen both are refused while the download runs, and leave it once it has stopped', async ({
