@@ -46,7 +46,8 @@ export interface PushedRouteParams {
 /**
  * The app's implementation of `HomeUi`: dialogs and sheets in one overlay layer
  * with one stacking order (the one opened last is on top and takes the taps and
- * the back action), pushed screens on the navigator, and the shared message
+ * the back action), pushed screens on the navigator (each dismisses the open
+ * overlays first, so it is never drawn under them), and the shared message
  * bar. Each wait resolves exactly once, with `undefined` when the user
  * dismissed it.
  */
