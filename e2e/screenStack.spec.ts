@@ -1,20 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 
-import type { Fault } from '../site/faults';
-import { dummyPackageBytes } from '../site/updates';
 import { CAPTURE_TEXTS } from '../src/capture/texts';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
+import { HELD_DOWNLOAD, SMALL_PACKAGE } from './downloads';
 import { APP_URL, expect, test } from './fixtures';
 import { expectUncovered } from './windows';
-
-// 1 MiB in pieces of 8 KiB a second: the download runs for minutes, so the
-// screen stays in its downloading state for as long as the test needs.
-const HELD_BYTES = 1_048_576;
-const HELD_DOWNLOAD: Fault = {
-  trickle: { bytes: dummyPackageBytes(0, HELD_BYTES, HELD_BYTES), chunkSize: 8 * 1024, intervalMs: 1_000 },
-};
 
 const scannerHint = (page: Page) => page.getByText(CAPTURE_TEXTS.frameHint, { exact: true });
 const scanButton = (page: Page) => page.getByRole('button', { name: HOME_TEXTS.scan });
@@ -49,7 +41,7 @@ test('"Update Now" in the prompt that came up over the open sheet brings the upd
   site,
   siteBrowser,
 }) => {
-  site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, HELD_BYTES, HELD_BYTES) });
+  site.setUpdate({ version: '1.0.4', apk: SMALL_PACKAGE });
   site.faults.next('tovalo.apk', HELD_DOWNLOAD);
   const { page, releaseCheck } = await openWithHeldCheck(siteBrowser);
   await page.getByRole('button', { name: HOME_TEXTS.settings }).click();
@@ -110,7 +102,7 @@ test.describe("the browser's Back and Escape", () => {
     site,
     siteBrowser,
   }) => {
-    site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, HELD_BYTES, HELD_BYTES) });
+    site.setUpdate({ version: '1.0.4', apk: SMALL_PACKAGE });
     site.faults.next('tovalo.apk', HELD_DOWNLOAD);
     const { page, releaseCheck } = await openWithHeldCheck(siteBrowser);
     releaseCheck();
@@ -136,7 +128,7 @@ test.describe("the browser's Back and Escape", () => {
   });
 
   test('Escape leaves the update screen once the download has ended', async ({ site, siteBrowser }) => {
-    site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, HELD_BYTES, HELD_BYTES) });
+    site.setUpdate({ version: '1.0.4', apk: SMALL_PACKAGE });
     site.faults.next('tovalo.apk', { status: 500 });
     const { page, releaseCheck } = await openWithHeldCheck(siteBrowser);
     releaseCheck();

@@ -1,17 +1,11 @@
 import type { Locator } from '@playwright/test';
 
-import type { Fault } from '../site/faults';
-import { dummyPackageBytes } from '../site/updates';
 import { CAPTURE_TEXTS } from '../src/capture/texts';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
+import { HELD_DOWNLOAD, SMALL_PACKAGE } from './downloads';
 import { APP_URL, approveOneSignIn, expect, test } from './fixtures';
-
-const HELD_BYTES = 1_048_576;
-const HELD_DOWNLOAD: Fault = {
-  trickle: { bytes: dummyPackageBytes(0, HELD_BYTES, HELD_BYTES), chunkSize: 8 * 1024, intervalMs: 1_000 },
-};
 
 /** A button's icon is a glyph from Unicode's private use areas, beside its caption. */
 const ICON_GLYPHS = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
@@ -72,7 +66,7 @@ test('the update screen while downloading and once completed: every target at le
   site,
   siteBrowser,
 }) => {
-  site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, 64 * 1024, 64 * 1024) });
+  site.setUpdate({ version: '1.0.4', apk: SMALL_PACKAGE });
   site.faults.next('tovalo.apk', HELD_DOWNLOAD);
   const context = await siteBrowser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();

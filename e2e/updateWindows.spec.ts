@@ -1,8 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import type { Fault } from '../site/faults';
-import { dummyPackageBytes } from '../site/updates';
 import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
+import { HELD_DOWNLOAD, SMALL_PACKAGE } from './downloads';
 import { APP_URL, expect, test } from './fixtures';
 import {
   expectControlsInViewport,
@@ -12,15 +11,6 @@ import {
   UNSCROLLED_WINDOWS,
   WINDOWS,
 } from './windows';
-
-// 1 MiB in pieces of 8 KiB a second: the download runs for minutes, each piece
-// well inside the wait allowed for the next one, so the screen stays in its
-// downloading state for as long as the test looks at it.
-const HELD_BYTES = 1_048_576;
-const HELD_DOWNLOAD: Fault = {
-  trickle: { bytes: dummyPackageBytes(0, HELD_BYTES, HELD_BYTES), chunkSize: 8 * 1024, intervalMs: 1_000 },
-};
-const SMALL_PACKAGE = dummyPackageBytes(0, 64 * 1024, 64 * 1024);
 
 async function openUpdateScreen(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: WINDOWS[0].viewport, acceptDownloads: true });
