@@ -137,7 +137,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   // Paper clips the button's box to its circle, and the keyboard focus ring with it.
-  gear: { overflow: 'visible' },
+  // The pressable box itself is 48 square: a larger hit slop does not count in the browser.
+  gear: { overflow: 'visible', width: 48, height: 48, borderRadius: 24 },
   headerBar: { width: 3, height: 38, borderRadius: 2, backgroundColor: ACCENT, marginHorizontal: 12 },
   body: { flex: 1 },
   bodyArea: { flex: 1 },

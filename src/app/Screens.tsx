@@ -1,18 +1,22 @@
 import { useNavigation, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
+import { addBackListener } from '../platform/backAction';
 import { HomePage } from './HomePage';
 import { renderWith, type PushedRouteParams, type UiHost } from './UiHost';
 import type { ScreenKinds } from '../shell/ui';
 
 const Stack = createNativeStackNavigator();
 
+/** The route name of the home screen, the stack's only fixed screen. */
+export const HOME_SCREEN = 'home';
+
 /** The screen stack: the home screen at the bottom, pushed screens above it. */
 export function Screens({ host }: { host: UiHost }) {
   return (
-    <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false, animation: 'fade' }}>
-      <Stack.Screen name="home" component={HomePage} />
+    <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false, animation: 'fade' }}>
+      <Stack.Screen name={HOME_SCREEN} component={HomePage} />
       {(Object.keys(host.views.screens) as (keyof ScreenKinds)[]).map((name) => (
         <Stack.Screen key={name} name={name}>
           {({ route }: { route: RouteProp<ParamListBase> }) => (
@@ -26,7 +30,9 @@ export function Screens({ host }: { host: UiHost }) {
 
 /**
  * A pushed screen and its wait: closing with a value hands it back; leaving any
- * other way (back arrow, system back) hands back nothing.
+ * other way (back arrow, system back, Escape, the browser's Back) hands back
+ * nothing. A screen whose wait has already been answered (the browser's
+ * Forward brings its history entry back) is no screen any more and goes at once.
  */
 function PushedScreen({
   name,
@@ -38,7 +44,22 @@ function PushedScreen({
   host: UiHost;
 }) {
   const navigation = useNavigation();
+  const [waited] = useState(() => host.isWaiting(route.requestId));
   useEffect(() => () => host.settleScreen(route.requestId, undefined), [host, route.requestId]);
+  useEffect(() => {
+    if (!waited) navigation.goBack();
+  }, [navigation, waited]);
+  // Goes through the navigator, so a screen that refuses to be left refuses this too.
+  useEffect(
+    () =>
+      addBackListener(() => {
+        if (!navigation.isFocused()) return false;
+        navigation.goBack();
+        return true;
+      }),
+    [navigation],
+  );
+  if (!waited) return null;
   const close = (value?: unknown) => {
     host.settleScreen(route.requestId, value);
     if (navigation.canGoBack()) navigation.goBack();

@@ -13,9 +13,10 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { readAppConfig } from '../platform/appConfig';
 import { createSeams } from '../platform/device';
+import { screenHistory } from '../platform/screenHistory';
 import { AppEnvironmentContext, type AppEnvironment } from '../shell/environment';
 import { MessageQueue } from '../shell/messageQueue';
-import { Screens } from './Screens';
+import { HOME_SCREEN, Screens } from './Screens';
 import { paperIcon } from '../shell/icons';
 import { HOME_TEXTS } from '../shell/texts';
 import { APP_THEME, SCREEN_BACKGROUND } from '../shell/theme';
@@ -38,6 +39,7 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
 
 // The app has one screen stack for its whole life.
 const navigationRef = createNavigationContainerRef<ParamListBase>();
+const linking = screenHistory(HOME_SCREEN);
 
 interface AppParts {
   readonly environment: AppEnvironment;
@@ -65,6 +67,7 @@ export function Tovalo() {
         <AppEnvironmentContext.Provider value={environment}>
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => HOME_TEXTS.appTitle }}
           >

@@ -21,7 +21,8 @@ const METRICS = {
 
 /** The overlay layer with the settings sheet open, as the app draws it. */
 async function openSheet() {
-  const navigation = { navigate: jest.fn() } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
+  const navigate = jest.fn();
+  const navigation = { navigate } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
   const messages = new MessageQueue();
   const host = new UiHost(navigation, messages, UI_VIEWS);
   render(
@@ -47,7 +48,7 @@ async function openSheet() {
       sheetClosed = true;
     });
   });
-  return { host, sheetClosed: () => sheetClosed };
+  return { host, navigate, sheetClosed: () => sheetClosed };
 }
 
 /** Opens the approval dialog over the sheet and gives its pending answer. */
@@ -127,5 +128,30 @@ describe('the screens behind the overlays', () => {
     await act(async () => jest.advanceTimersByTime(1_000));
     jest.useRealTimers();
     expect(hidden()).toBe('auto');
+  });
+});
+
+describe('a screen pushed while the sheet and a dialog over it are open', () => {
+  it('dismisses both before it is pushed, so the screen comes out on top and screen readers reach it', async () => {
+    const { host, navigate, sheetClosed } = await openSheet();
+    const answer = openDialog(host);
+    let overlaysAtPush: number | undefined;
+    navigate.mockImplementation(() => {
+      overlaysAtPush = host.openModals().length;
+    });
+    await act(async () => {
+      void host.pushScreen('update', { version: '1.0.4' });
+    });
+    expect(overlaysAtPush).toBe(0);
+    expect(navigate).toHaveBeenCalledWith(
+      'update',
+      expect.objectContaining({ params: { version: '1.0.4' } }),
+    );
+    // Both waits end as if the user had dismissed them.
+    await expect(answer).resolves.toBeUndefined();
+    expect(sheetClosed()).toBe(true);
+    expect(dialogShown()).toBe(false);
+    expect(sheetShown()).toBe(false);
+    expect(screen.getByTestId('screens').props.importantForAccessibility).toBe('auto');
   });
 });

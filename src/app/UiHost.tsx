@@ -46,7 +46,8 @@ export interface PushedRouteParams {
 /**
  * The app's implementation of `HomeUi`: dialogs and sheets in one overlay layer
  * with one stacking order (the one opened last is on top and takes the taps and
- * the back action), pushed screens on the navigator, and the shared message
+ * the back action), pushed screens on the navigator (each dismisses the open
+ * overlays first, so it is never drawn under them), and the shared message
  * bar. Each wait resolves exactly once, with `undefined` when the user
  * dismissed it.
  */
@@ -80,6 +81,9 @@ export class UiHost extends ChangeSource implements HomeUi {
     name: K,
     params: ScreenOpen<K>,
   ): Promise<ScreenResult<K> | undefined> {
+    // A pushed screen comes out on top: the dialogs and the sheet of the screen it
+    // covers are dismissed first, as if the user had closed them.
+    this.dismissModals();
     const requestId = this.nextId++;
     return new Promise((resolve) => {
       this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
@@ -93,6 +97,11 @@ export class UiHost extends ChangeSource implements HomeUi {
     const resolve = this.pendingScreens.get(requestId);
     this.pendingScreens.delete(requestId);
     resolve?.(value);
+  }
+
+  /** Whether the pushed screen `requestId` still has its waiter: a screen brought back by the browser's Forward has none. */
+  isWaiting(requestId: number): boolean {
+    return this.pendingScreens.has(requestId);
   }
 
   openModals = (): readonly OpenModal[] => this.modals;
@@ -114,6 +123,13 @@ export class UiHost extends ChangeSource implements HomeUi {
     if (!modal) return;
     this.setModals(this.modals.filter((m) => m !== modal));
     modal.resolve(value);
+  }
+
+  private dismissModals(): void {
+    const open = this.modals;
+    if (open.length === 0) return;
+    this.setModals([]);
+    for (const modal of [...open].reverse()) modal.resolve(undefined);
   }
 
   private setModals(modals: readonly OpenModal[]): void {

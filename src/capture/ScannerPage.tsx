@@ -46,11 +46,12 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.header} statusBarHeight={insets.top}>
-        <Appbar.BackAction color="#ffffff" onPress={() => close()} />
+        <Appbar.BackAction color="#ffffff" style={styles.headerButton} onPress={() => close()} />
         <Appbar.Content title={CAPTURE_TEXTS.scannerTitle} titleStyle={styles.title} />
         <Appbar.Action
           icon="flashlight"
           color="#ffffff"
+          style={styles.headerButton}
           accessibilityLabel={CAPTURE_TEXTS.torch}
           onPress={() => {
             if (torchAvailable) setTorch((lit) => !lit);
@@ -88,6 +89,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   header: { backgroundColor: HEADER_BACKGROUND, borderBottomWidth: 2, borderBottomColor: ACCENT },
   title: { color: '#ffffff', fontFamily: FONT.bold },
+  // The pressable box itself is 48 square: a larger hit slop does not count in the browser.
+  headerButton: { width: 48, height: 48, borderRadius: 24 },
   body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   frameLayer: {
     ...StyleSheet.absoluteFill,

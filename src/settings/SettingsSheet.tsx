@@ -92,6 +92,7 @@ function AccountArea({
             </View>
             <Button
               mode="text"
+              contentStyle={styles.disconnect}
               onPress={() => void disconnect(host, sheet)}
               accessibilityLabel={SETTINGS_TEXTS.disconnect}
             >
@@ -133,4 +134,6 @@ const styles = StyleSheet.create({
   },
   accountIcon: { marginRight: 16 },
   accountText: { flex: 1 },
+  // The pressable box itself is 48 high: a larger hit slop does not count in the browser.
+  disconnect: { minHeight: 48 },
 });

@@ -51,6 +51,7 @@ export interface HomeUi {
     props: DialogOpen<K>,
   ): Promise<DialogResult<K> | undefined>;
   showSheet<K extends keyof SheetKinds>(kind: K, props: SheetOpen<K>): Promise<SheetResult<K> | undefined>;
+  /** Pushes a screen on top of everything: open dialogs and the sheet are dismissed first. */
   pushScreen<K extends keyof ScreenKinds>(
     name: K,
     params: ScreenOpen<K>,

@@ -86,11 +86,10 @@ describe('UpdatePageView', () => {
     expect(screen.getByText('Version 1.0.4')).toBeOnTheScreen();
     expect(screen.getByText(UPDATE_PAGE_TEXTS.downloading)).toBeOnTheScreen();
     expect(screen.getByText('5.0 MB / 20.0 MB · 25%')).toBeOnTheScreen();
-    expect(screen.getByTestId('update-progress')).toHaveProp('accessibilityValue', {
-      min: 0,
-      max: 100,
-      now: 25,
-    });
+    const bar = screen.getByRole('progressbar', { name: UPDATE_PAGE_TEXTS.downloading });
+    expect(bar).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 25 });
+    // What the browser reads the value from.
+    expect(bar.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 25 });
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.installUpdate)).toBeNull();
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.close)).toBeNull();
     fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.cancelDownload));
@@ -102,6 +101,7 @@ describe('UpdatePageView', () => {
     renderPage(state);
     expect(screen.getByText('0.0 MB')).toBeOnTheScreen();
     expect(screen.getByTestId('update-progress').props.accessibilityValue?.now).toBeUndefined();
+    expect(screen.getByTestId('update-progress').props['aria-valuenow']).toBeUndefined();
     redraw(state, { receivedBytes: 2 * MIB });
     expect(screen.getByText('2.0 MB')).toBeOnTheScreen();
   });

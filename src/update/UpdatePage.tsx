@@ -67,55 +67,78 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
   // Covers the system back action and the browser's back button too.
   usePreventRemove(downloading, () => undefined);
 
+  const progress = progressOf(receivedBytes, totalBytes);
+
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.header} statusBarHeight={insets.top}>
         <Appbar.Content title={UPDATE_PAGE_TEXTS.title} titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
-        <AppIcon name="update" size={88} color={ACCENT} />
-        <Text variant="headlineMedium" style={styles.headline}>
-          {UPDATE_PAGE_TEXTS.version + state.version}
-        </Text>
-        <Text variant="bodyLarge" style={styles.status}>
-          {state.statusText}
-        </Text>
-        {downloading ? (
-          <ProgressBar
-            testID="update-progress"
-            style={styles.progress}
-            color={ACCENT}
-            indeterminate={progressOf(receivedBytes, totalBytes) === undefined}
-            progress={progressOf(receivedBytes, totalBytes) ?? 0}
-          />
-        ) : null}
-        <Text variant="bodyMedium" style={styles.size}>
-          {sizeLine(receivedBytes, totalBytes)}
-        </Text>
-        {readyToInstall ? (
-          <Button
-            mode="contained"
-            icon="download"
-            style={styles.button}
-            accessibilityLabel={UPDATE_PAGE_TEXTS.installUpdate}
-            onPress={() => void install(state)}
-          >
-            {UPDATE_PAGE_TEXTS.installUpdate}
-          </Button>
-        ) : null}
-        {downloading ? (
-          <Button
-            style={styles.button}
-            accessibilityLabel={UPDATE_PAGE_TEXTS.cancelDownload}
-            onPress={() => state.cancel()}
-          >
-            {UPDATE_PAGE_TEXTS.cancelDownload}
-          </Button>
-        ) : (
-          <Button style={styles.button} accessibilityLabel={UPDATE_PAGE_TEXTS.close} onPress={() => close()}>
-            {UPDATE_PAGE_TEXTS.close}
-          </Button>
-        )}
+      {/* Centred when it fits; where it does not (a phone on its side, a zoomed page) it scrolls below the header. */}
+      <ScrollView
+        style={styles.scroller}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <View style={styles.column} testID="update-content">
+          <AppIcon name="update" size={88} color={ACCENT} />
+          <Text variant="headlineMedium" style={styles.headline}>
+            {UPDATE_PAGE_TEXTS.version + state.version}
+          </Text>
+          <Text variant="bodyLarge" style={styles.status}>
+            {state.statusText}
+          </Text>
+          {downloading ? (
+            // Paper's bar fills its parent's height on the web: this box gives it its own.
+            <View style={styles.progressBox}>
+              <ProgressBar
+                testID="update-progress"
+                style={styles.progress}
+                color={ACCENT}
+                indeterminate={progress === undefined}
+                progress={progress ?? 0}
+                accessibilityLabel={state.statusText}
+                // The browser reads the value from these; Paper sets Android's accessibilityValue itself.
+                aria-valuemin={progress === undefined ? undefined : 0}
+                aria-valuemax={progress === undefined ? undefined : 100}
+                aria-valuenow={progress === undefined ? undefined : Math.round(progress * 100)}
+              />
+            </View>
+          ) : null}
+          <Text variant="bodyMedium" style={styles.size}>
+            {sizeLine(receivedBytes, totalBytes)}
+          </Text>
+          {readyToInstall ? (
+            <Button
+              mode="contained"
+              icon="download"
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              accessibilityLabel={UPDATE_PAGE_TEXTS.installUpdate}
+              onPress={() => void install(state)}
+            >
+              {UPDATE_PAGE_TEXTS.installUpdate}
+            </Button>
+          ) : null}
+          {downloading ? (
+            <Button
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              accessibilityLabel={UPDATE_PAGE_TEXTS.cancelDownload}
+              onPress={() => state.cancel()}
+            >
+              {UPDATE_PAGE_TEXTS.cancelDownload}
+            </Button>
+          ) : (
+            <Button
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              accessibilityLabel={UPDATE_PAGE_TEXTS.close}
+              onPress={() => close()}
+            >
+              {UPDATE_PAGE_TEXTS.close}
+            </Button>
+          )}
+        </View>
       </ScrollView>
     </View>
   );
@@ -125,10 +148,21 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   header: { backgroundColor: HEADER_BACKGROUND },
   title: { color: '#ffffff', fontFamily: FONT.bold },
-  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  scroller: { flex: 1 },
+  body: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+  },
+  column: { width: '100%', maxWidth: 360, alignItems: 'center', gap: 16 },
   headline: { color: '#ffffff', fontFamily: FONT.bold, textAlign: 'center' },
   status: { color: '#ffffff', fontFamily: FONT.regular, textAlign: 'center' },
-  progress: { width: 280, height: 6, borderRadius: 3 },
+  progressBox: { alignSelf: 'stretch', height: 6 },
+  progress: { height: 6, borderRadius: 3 },
   size: { color: '#cfe9ea', fontFamily: FONT.regular },
-  button: { minWidth: 220 },
+  button: { alignSelf: 'stretch' },
+  // The pressable box itself is 48 high: a larger hit slop does not count in the browser.
+  buttonContent: { minHeight: 48 },
 });
