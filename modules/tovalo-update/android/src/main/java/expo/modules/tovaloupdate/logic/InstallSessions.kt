@@ -40,8 +40,8 @@ fun outcomeOf(status: Int, message: String?): InstallOutcome? =
 /**
  * The one install session the app runs at a time, the calls that wait for its
  * outcome and the confirmation the system asks the user for. `W` is a waiting
- * call, `C` a confirmation to launch. Any thread may call in; `launch` and
- * `settle` run outside the lock, after the state has changed.
+ * call, `C` a confirmation to launch (with its session's id). Any thread may
+ * call in; `launch` and `settle` run outside the lock, after the state has changed.
  *
  * The confirmation is launched only while the app is in the foreground (Android
  * refuses activity starts from the background), else when it returns. A call that
@@ -50,7 +50,7 @@ fun outcomeOf(status: Int, message: String?): InstallOutcome? =
  * confirmation closed without an answer does not leave the button dead.
  */
 class InstallSessions<W, C>(
-  private val launch: (C) -> Unit,
+  private val launch: (Int, C) -> Unit,
   private val settle: (W, InstallOutcome) -> Unit,
 ) {
   private enum class Confirmation { NONE, HELD, SHOWN, COVERED, RETURNED }
@@ -65,21 +65,23 @@ class InstallSessions<W, C>(
 
   /** Adds a call; true when the caller is to open the session, false when it joined the running one. */
   fun join(waiter: W): Boolean {
-    var again: C? = null
+    var again: Pair<Int, C>? = null
     val opens = synchronized(lock) {
       waiting += waiter
       if (!running) {
         running = true
         true
       } else {
-        if (foreground && confirmationState == Confirmation.RETURNED) {
-          again = confirmation
+        val id = sessionId
+        val shown = confirmation
+        if (foreground && confirmationState == Confirmation.RETURNED && id != null && shown != null) {
+          again = id to shown
           confirmationState = Confirmation.SHOWN
         }
         false
       }
     }
-    again?.let(launch)
+    again?.let { (id, shown) -> launch(id, shown) }
     return opens
   }
 
@@ -97,7 +99,7 @@ class InstallSessions<W, C>(
       confirmationState = if (foreground) Confirmation.SHOWN else Confirmation.HELD
       foreground
     }
-    if (now) launch(confirmationToLaunch)
+    if (now) launch(id, confirmationToLaunch)
   }
 
   /** Session `id` ended with `outcome`. */
@@ -112,7 +114,7 @@ class InstallSessions<W, C>(
       when (confirmationState) {
         Confirmation.HELD -> {
           confirmationState = Confirmation.SHOWN
-          confirmation
+          sessionId?.let { id -> confirmation?.let { id to it } }
         }
         Confirmation.COVERED -> {
           confirmationState = Confirmation.RETURNED
@@ -121,7 +123,7 @@ class InstallSessions<W, C>(
         else -> null
       }
     }
-    held?.let(launch)
+    held?.let { (id, shown) -> launch(id, shown) }
   }
 
   fun enteredBackground() =

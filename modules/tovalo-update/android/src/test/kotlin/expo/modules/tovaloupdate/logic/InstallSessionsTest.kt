@@ -6,7 +6,7 @@ import kotlin.test.assertEquals
 private class Recorder {
   val events = mutableListOf<String>()
   val sessions = InstallSessions<String, String>(
-    launch = { events += "launch $it" },
+    launch = { id, confirmation -> events += "launch $confirmation of $id" },
     settle = { call, outcome ->
       events += when (outcome) {
         InstallOutcome.Installed -> "$call installed"
@@ -61,7 +61,7 @@ private fun sessions() {
     sessions.enteredBackground()
     sessions.enteredForeground()
     sessions.ended(7, InstallOutcome.Installed)
-    assertEquals(listOf("launch confirm 7", "tap installed"), take())
+    assertEquals(listOf("launch confirm 7 of 7", "tap installed"), take())
   }
 
   test("in the background the confirmation waits until the app returns, and is launched once") {
@@ -74,7 +74,7 @@ private fun sessions() {
     sessions.enteredForeground()
     sessions.enteredBackground()
     sessions.enteredForeground()
-    assertEquals(listOf("launch confirm 7"), take())
+    assertEquals(listOf("launch confirm 7 of 7"), take())
   }
 
   test("a dismissed confirmation fails the call") {
@@ -85,7 +85,7 @@ private fun sessions() {
     sessions.enteredBackground()
     sessions.enteredForeground()
     sessions.ended(7, InstallOutcome.Failed("aborted"))
-    assertEquals(listOf("launch confirm 7", "tap failed (aborted)"), take())
+    assertEquals(listOf("launch confirm 7 of 7", "tap failed (aborted)"), take())
   }
 
   test("a tap after the confirmation closed without an outcome shows it again, in the same session") {
@@ -98,7 +98,7 @@ private fun sessions() {
     sessions.enteredBackground()
     sessions.enteredForeground()
     assertEquals(false, sessions.join("tap 3"))
-    assertEquals(listOf("launch confirm 7", "launch confirm 7"), take())
+    assertEquals(listOf("launch confirm 7 of 7", "launch confirm 7 of 7"), take())
     sessions.ended(7, InstallOutcome.Installed)
     assertEquals(listOf("tap 1 installed", "tap 2 installed", "tap 3 installed"), take())
   }
