@@ -10,6 +10,8 @@ import android.content.pm.PackageInstaller
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -56,6 +58,8 @@ class TovaloUpdateModule : Module() {
   private val packageFile: File
     get() = File(File(context.cacheDir, UPDATE_DIR), PACKAGE_FILE)
 
+  private val mainThread = Handler(Looper.getMainLooper())
+
   private val worker: ExecutorService = Executors.newSingleThreadExecutor { job -> Thread(job, "TovaloUpdate") }
 
   private val sessions = InstallSessions<Promise, Intent>(
@@ -83,7 +87,8 @@ class TovaloUpdateModule : Module() {
 
     OnDestroy {
       if (current === sessions) current = null
-      sessions.failed("the app is closing")
+      // The JavaScript runtime goes with the module: its calls are not answered any more.
+      sessions.close()
       worker.shutdownNow()
     }
 
@@ -129,7 +134,7 @@ class TovaloUpdateModule : Module() {
           }
         }
       }
-      started.exceptionOrNull()?.let { sessions.failed("the app is closing") }
+      started.exceptionOrNull()?.let { sessions.failed("the worker has stopped") }
     }
   }
 
@@ -216,18 +221,23 @@ class TovaloUpdateModule : Module() {
     return PendingIntent.getBroadcast(context, sessionId, status, flags).intentSender
   }
 
-  /** Launches the system's confirmation of session `sessionId`; a launch that fails ends the session. */
+  /**
+   * Launches the system's confirmation of session `sessionId`, on the main thread,
+   * over the app's activity; a launch that fails ends the session.
+   */
   private fun showConfirmation(sessionId: Int, confirmation: Intent) {
-    try {
-      val activity = appContext.currentActivity
-      if (activity != null) {
-        activity.startActivity(confirmation)
-      } else {
-        context.startActivity(Intent(confirmation).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+    mainThread.post {
+      try {
+        val activity = appContext.currentActivity
+        if (activity != null) {
+          activity.startActivity(confirmation)
+        } else {
+          context.startActivity(Intent(confirmation).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        }
+      } catch (error: Exception) {
+        runCatching { context.packageManager.packageInstaller.abandonSession(sessionId) }
+        sessions.failed("the confirmation did not open: ${error.message}")
       }
-    } catch (error: Exception) {
-      runCatching { context.packageManager.packageInstaller.abandonSession(sessionId) }
-      sessions.failed("the confirmation did not open: ${error.message}")
     }
   }
 

@@ -132,16 +132,23 @@ class InstallSessions<W, C>(
       if (confirmationState == Confirmation.SHOWN) confirmationState = Confirmation.COVERED
     }
 
+  /** Forgets the session and its calls without settling them: the calls' runtime is going away. */
+  fun close() {
+    reset()
+  }
+
   private fun finish(outcome: InstallOutcome) {
-    val settled = synchronized(lock) {
-      val calls = waiting.toList()
-      waiting.clear()
-      running = false
-      sessionId = null
-      confirmation = null
-      confirmationState = Confirmation.NONE
-      calls
-    }
-    settled.forEach { settle(it, outcome) }
+    reset().forEach { settle(it, outcome) }
+  }
+
+  /** Ends the session's state; answers the calls that were waiting. */
+  private fun reset(): List<W> = synchronized(lock) {
+    val calls = waiting.toList()
+    waiting.clear()
+    running = false
+    sessionId = null
+    confirmation = null
+    confirmationState = Confirmation.NONE
+    calls
   }
 }

@@ -124,13 +124,24 @@ private fun sessions() {
     assertEquals(true, sessions.join("tap 3"))
   }
 
-  test("a confirmation held in the background is dropped with its session") {
+  test("a confirmation held in the background is dropped with its failed session") {
     sessions.join("tap")
     sessions.opened(7)
     sessions.confirmationAsked(7, "confirm 7")
-    sessions.failed("module closed")
+    sessions.failed("commit refused")
     sessions.enteredForeground()
-    assertEquals(listOf("tap failed (module closed)"), take())
+    assertEquals(listOf("tap failed (commit refused)"), take())
+  }
+
+  test("closing forgets the session, its calls and its held confirmation without answering them") {
+    sessions.join("tap")
+    sessions.opened(7)
+    sessions.confirmationAsked(7, "confirm 7")
+    sessions.close()
+    sessions.enteredForeground()
+    sessions.ended(7, InstallOutcome.Installed)
+    assertEquals(emptyList(), take())
+    assertEquals(true, sessions.join("tap after"))
   }
 }
 
