@@ -41,9 +41,7 @@ const modules: KotlinModule[] = fs
     const android = path.join(ROOT, 'modules', name, 'android');
     return {
       name,
-      logic: filesUnder(path.join(android, 'src/main'), (file) =>
-        /[/\\]logic[/\\][^/\\]+\.kt$/.test(file),
-      ),
+      logic: filesUnder(path.join(android, 'src/main'), (file) => /[/\\]logic[/\\][^/\\]+\.kt$/.test(file)),
       tests: filesUnder(path.join(android, 'src/test/kotlin'), (file) => file.endsWith('Test.kt')),
     };
   })

@@ -12,11 +12,9 @@ const MODULE = path.join(__dirname, 'modules/tovalo-update');
 const SOURCES = path.join(MODULE, 'android/src/main/java/expo/modules/tovaloupdate');
 const LOGIC_PACKAGE = 'expo.modules.tovaloupdate.logic';
 // Where expo-modules-core declares what a module definition may call.
-const EXPO_BUILDERS = [
-  'modules/ModuleDefinitionBuilder.kt',
-  'objects/ObjectDefinitionBuilder.kt',
-].map((file) =>
-  path.join(__dirname, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin', file),
+const EXPO_BUILDERS = ['modules/ModuleDefinitionBuilder.kt', 'objects/ObjectDefinitionBuilder.kt'].map(
+  (file) =>
+    path.join(__dirname, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin', file),
 );
 
 let parser: Parser;
@@ -69,7 +67,11 @@ function topLevelNames(root: Node): string[] {
   return root.children.flatMap((node) => {
     if (!node) return [];
     if (node.type === 'property_declaration') {
-      return descendants(node).find((n) => n.type === 'variable_declaration')?.child(0)?.text ?? [];
+      return (
+        descendants(node)
+          .find((n) => n.type === 'variable_declaration')
+          ?.child(0)?.text ?? []
+      );
     }
     return node.childForFieldName('name')?.text ?? [];
   });
