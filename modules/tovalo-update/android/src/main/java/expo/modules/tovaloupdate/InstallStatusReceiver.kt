@@ -6,6 +6,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageInstaller
 import android.os.Build
+import android.os.Parcelable
 import expo.modules.tovaloupdate.logic.InstallOutcome
 import expo.modules.tovaloupdate.logic.outcomeOf
 import expo.modules.tovaloupdate.logic.readsTypedParcelableExtra
@@ -42,6 +43,6 @@ class InstallStatusReceiver : BroadcastReceiver() {
     if (readsTypedParcelableExtra(Build.VERSION.SDK_INT)) {
       intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent::class.java)
     } else {
-      intent.getParcelableExtra(Intent.EXTRA_INTENT)
+      intent.getParcelableExtra<Parcelable>(Intent.EXTRA_INTENT) as? Intent
     }
 }
