@@ -75,6 +75,17 @@ async function withOutput<T>(what: string, job: Promise<T>): Promise<T> {
   }
 }
 
+it(
+  'finds a JDK to compile and run on',
+  async () => {
+    await withOutput(
+      'Java is needed for the Kotlin tests (apt-get install -y openjdk-17-jdk-headless): javac',
+      run('javac', ['-version'], { timeout: RUN_MS }),
+    );
+  },
+  RUN_MS,
+);
+
 it('finds the update module among the modules with Kotlin logic', () => {
   expect(modules.map((module) => module.name)).toContain('tovalo-update');
 });
