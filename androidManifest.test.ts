@@ -6,10 +6,12 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { releaseSigning } from './plugins/withReleaseSigning';
+
 // What `expo prebuild` makes of app.config.ts for Android, in a scratch copy of
 // the project, audited as far as this machine gets without the Android SDK:
-// the app's release manifest and main activity, and the permissions its
-// libraries bring into the merged manifest.
+// the app's release manifest and main activity, the permissions its libraries
+// bring into the merged manifest, the release signing and the launch screen.
 
 const ROOT = __dirname;
 const ANDROID = 'android.permission.';
@@ -25,6 +27,29 @@ type Component = { $?: { 'android:name': string; 'android:exported'?: string }; 
 let scratch: string;
 let manifest: Manifest;
 let mainActivity: string;
+let appGradle: string;
+let res: string;
+
+/** The body of the block `name { … }` that follows `from` in Gradle text, braces matched. */
+function gradleBlock(text: string, name: string, from = 0): { body: string; end: number } {
+  const start = new RegExp(`(^|\\s)${name} \\{`, 'g');
+  start.lastIndex = from;
+  const found = start.exec(text);
+  if (!found) throw new Error(`no block ${name}`);
+  let depth = 0;
+  for (let at = found.index + found[0].length - 1; at < text.length; at++) {
+    if (text[at] === '{') depth++;
+    if (text[at] === '}' && --depth === 0) {
+      return { body: text.slice(found.index + found[0].length, at), end: at };
+    }
+  }
+  throw new Error(`block ${name} is not closed`);
+}
+
+/** A block nested in blocks, e.g. android → buildTypes → release. */
+function nestedBlock(text: string, ...names: string[]): string {
+  return names.reduce((body, name) => gradleBlock(body, name).body, text);
+}
 
 function permissionsOf(m: Manifest): Permission[] {
   return (m.manifest['uses-permission'] ?? []) as Permission[];
@@ -89,6 +114,8 @@ beforeAll(async () => {
   const main = path.join(scratch, 'android/app/src/main');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
   mainActivity = fs.readFileSync(path.join(main, 'java/com/tovalo/app/MainActivity.kt'), 'utf8');
+  appGradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
+  res = path.join(main, 'res');
 }, PREBUILD_MS);
 
 afterAll(() => {
@@ -145,5 +172,74 @@ describe('the Android build', () => {
     expect(mainActivity).toMatch(
       /super\.onCreate\([^)]*\)\n\s*window\.decorView\.filterTouchesWhenObscured = true\n/,
     );
+  });
+
+  it('signs release builds with the upload key from the settings, never with the debug keystore', () => {
+    const release = nestedBlock(appGradle, 'android', 'buildTypes', 'release');
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const key = nestedBlock(appGradle, 'android', 'signingConfigs', 'release');
+    expect(key).not.toContain('debug.keystore');
+    expect(key).toMatch(/storeFile file\(tovaloSigning\.storeFile\)/);
+    for (const name of [
+      'TOVALO_UPLOAD_STORE_FILE',
+      'TOVALO_UPLOAD_STORE_PASSWORD',
+      'TOVALO_UPLOAD_KEY_ALIAS',
+      'TOVALO_UPLOAD_KEY_PASSWORD',
+    ]) {
+      expect(appGradle).toContain(`'${name}'`);
+    }
+    // Without the settings a release package stops the build, once the task graph is known.
+    const check = gradleBlock(appGradle, 'gradle.taskGraph.whenReady').body;
+    expect(check).toContain('(package|sign)Release');
+    expect(check).toContain('throw new GradleException(');
+  });
+
+  it('refuses a template whose release build type it cannot find, rather than leave it unchecked', () => {
+    const template = (release: string) =>
+      `android {\n    signingConfigs {\n        debug {\n        }\n    }\n` +
+      `    buildTypes {\n        release {\n${release}        }\n    }\n}\n`;
+    const signed = releaseSigning(template('            signingConfig signingConfigs.debug\n'));
+    expect(nestedBlock(signed, 'android', 'buildTypes', 'release').trim()).toBe(
+      'signingConfig signingConfigs.release',
+    );
+    expect(() => releaseSigning(template('            minifyEnabled true\n'))).toThrow(
+      /no release build type signed with the debug keystore/,
+    );
+  });
+
+  it('draws in the dark style and launches with the logo on the header colour', async () => {
+    const strings = fs.readFileSync(path.join(res, 'values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>dark<\/string>/);
+    const header = /HEADER_BACKGROUND = '(#[0-9a-f]{6})'/.exec(
+      fs.readFileSync(path.join(ROOT, 'src/shell/theme.ts'), 'utf8'),
+    )?.[1];
+    expect(header).toBe('#063a3f');
+    const colors = fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+    expect(colors).toContain(`<color name="splashscreen_background">${header}</color>`);
+    const styles = fs.readFileSync(path.join(res, 'values/styles.xml'), 'utf8');
+    expect(styles).toMatch(
+      /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+    );
+    // The logo, not the template's placeholder, at every density.
+    const template = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-template-'));
+    try {
+      const logos = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map(
+        (density) => `drawable-${density}/splashscreen_logo.png`,
+      );
+      await promisify(execFile)('tar', [
+        '-xzf',
+        require.resolve('expo/template.tgz'),
+        '-C',
+        template,
+        ...logos.map((logo) => `package/android/app/src/main/res/${logo}`),
+      ]);
+      for (const logo of logos) {
+        const placeholder = fs.readFileSync(path.join(template, 'package/android/app/src/main/res', logo));
+        expect([logo, fs.readFileSync(path.join(res, logo)).equals(placeholder)]).toEqual([logo, false]);
+      }
+    } finally {
+      fs.rmSync(template, { recursive: true, force: true });
+    }
   });
 });

@@ -104,8 +104,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-image-picker', { microphonePermission: false }],
+      // The launch screen: the logo on the header's colour (HEADER_BACKGROUND in src/shell/theme.ts),
+      // 132 dp wide so that the square stays inside the circle Android 12 cuts the launch icon to.
+      ['expo-splash-screen', { image: './assets/logo.png', imageWidth: 132, backgroundColor: '#063a3f' }],
       // Touches through another app's overlay are dropped, so no overlay can steer an approval.
       './plugins/withObscuredTouchFilter',
+      // Release builds are signed with the upload key, never with the template's debug keystore.
+      './plugins/withReleaseSigning',
     ],
     extra: { hosts, siteOrigin },
   };

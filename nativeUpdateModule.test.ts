@@ -4,11 +4,18 @@ import path from 'node:path';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 
 // The Android update companion cannot be compiled here (no Android SDK). Its
-// Kotlin sources are parsed with the Kotlin grammar instead, and what the app
-// relies on is read from the syntax tree.
+// decisions are plain Kotlin, compiled and tested on the JVM (kotlinLogic.test.ts);
+// the Android glue around them is parsed with the Kotlin grammar instead, and what
+// the app relies on is read from the syntax tree.
 
 const MODULE = path.join(__dirname, 'modules/tovalo-update');
 const SOURCES = path.join(MODULE, 'android/src/main/java/expo/modules/tovaloupdate');
+const LOGIC_PACKAGE = 'expo.modules.tovaloupdate.logic';
+// Where expo-modules-core declares what a module definition may call.
+const EXPO_BUILDERS = ['modules/ModuleDefinitionBuilder.kt', 'objects/ObjectDefinitionBuilder.kt'].map(
+  (file) =>
+    path.join(__dirname, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin', file),
+);
 
 let parser: Parser;
 
@@ -33,6 +40,43 @@ function descendants(node: Node): Node[] {
   return [node, ...node.children.flatMap((child) => (child ? descendants(child) : []))];
 }
 
+function ancestors(node: Node): Node[] {
+  const found: Node[] = [];
+  for (let up = node.parent; up; up = up.parent) found.push(up);
+  return found;
+}
+
+/** The called name of a call: `f` for f(…), f { … } and f(…) { … }; `a.b` for a.b(…). */
+function callee(call: Node): string {
+  const head = call.child(0);
+  return head?.type === 'call_expression' ? callee(head) : (head?.text ?? '');
+}
+
+/** The calls of `name`, each once: f(…) { … } counts as one call, not also its inner f(…). */
+function callsOf(root: Node, name: string): Node[] {
+  return descendants(root).filter(
+    (node) =>
+      node.type === 'call_expression' &&
+      callee(node) === name &&
+      !(node.parent?.type === 'call_expression' && callee(node.parent) === name),
+  );
+}
+
+/** The names a file declares at its top level: classes, objects, functions and properties. */
+function topLevelNames(root: Node): string[] {
+  return root.children.flatMap((node) => {
+    if (!node) return [];
+    if (node.type === 'property_declaration') {
+      return (
+        descendants(node)
+          .find((n) => n.type === 'variable_declaration')
+          ?.child(0)?.text ?? []
+      );
+    }
+    return node.childForFieldName('name')?.text ?? [];
+  });
+}
+
 /** The first string argument of every call of `name`, e.g. AsyncFunction("verify"). */
 function calledWith(root: Node, name: string): string[] {
   return descendants(root)
@@ -50,10 +94,15 @@ function syntaxErrors(root: Node): string[] {
 }
 
 describe('the Android update module', () => {
-  const files = fs.readdirSync(SOURCES).filter((file) => file.endsWith('.kt'));
+  const files = fs
+    .readdirSync(SOURCES, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.kt'))
+    .sort();
+  const glue = ['InstallStatusReceiver.kt', 'TovaloUpdateModule.kt'];
+  const logic = files.filter((file) => file.startsWith('logic/'));
 
-  it('has Kotlin sources', () => {
-    expect(files.sort()).toEqual(['InstallStatusReceiver.kt', 'TovaloUpdateModule.kt']);
+  it('has Kotlin sources: the Android glue and its plain logic', () => {
+    expect(files).toEqual([...glue, 'logic/InstallSessions.kt', 'logic/PackageRules.kt']);
   });
 
   it.each(files)('%s parses without a syntax error', (file) => {
@@ -78,23 +127,99 @@ describe('the Android update module', () => {
     expect(calledWith(module, 'AsyncFunction').sort()).toEqual(['install', 'updatePath', 'verify']);
   });
 
+  it("defines itself only with what expo-modules-core's definition builders declare", () => {
+    const declared = EXPO_BUILDERS.map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+    const [definition] = callsOf(parse('TovaloUpdateModule.kt'), 'ModuleDefinition');
+    const block = descendants(definition).find((node) => node.type === 'lambda_literal');
+    // The calls that make up the definition: the statements of its block.
+    const used = (block?.children ?? [])
+      .filter((node): node is Node => node?.type === 'call_expression')
+      .map(callee);
+    expect(new Set(used)).toEqual(
+      new Set([
+        'Name',
+        'OnCreate',
+        'OnDestroy',
+        'OnActivityEntersForeground',
+        'OnActivityEntersBackground',
+        'AsyncFunction',
+      ]),
+    );
+    for (const name of used) expect([name, declared.includes(`fun ${name}(`)]).toEqual([name, true]);
+  });
+
+  it('calls only what its logic declares', () => {
+    const declared = new Set(logic.flatMap((file) => topLevelNames(parse(file))));
+    const imported = glue.flatMap((file) =>
+      descendants(parse(file))
+        .filter((node) => node.type === 'import' && node.text.includes(`${LOGIC_PACKAGE}.`))
+        .map((node) => node.text.replace(/^import\s+/, '').slice(LOGIC_PACKAGE.length + 1)),
+    );
+    expect(imported).toEqual(expect.arrayContaining(['refusalOf', 'certificateQueries', 'outcomeOf']));
+    expect(imported.filter((name) => !declared.has(name))).toEqual([]);
+  });
+
   it('checks the archive and installs through the system installer', () => {
     const calls = new Set(
-      descendants(parse('TovaloUpdateModule.kt'))
-        .filter((node) => node.type === 'navigation_expression' || node.type === 'call_expression')
-        .map((node) => node.text),
+      glue.flatMap((file) =>
+        descendants(parse(file))
+          .filter((node) => node.type === 'navigation_expression' || node.type === 'call_expression')
+          .map((node) => node.text),
+      ),
     );
     const used = (text: string) => [...calls].some((call) => call.includes(text));
     for (const text of [
       'getPackageArchiveInfo',
+      // Android 9 and 10 read an archive's certificates only with both flags.
+      'PackageManager.GET_SIGNATURES',
+      'PackageManager.GET_SIGNING_CERTIFICATES',
+      'signingCertificateHistory',
       'canRequestPackageInstalls',
       'ACTION_MANAGE_UNKNOWN_APP_SOURCES',
       'createSession',
       'commit',
+      'abandonSession',
       'cacheDir',
     ]) {
       expect([text, used(text)]).toEqual([text, true]);
     }
+  });
+
+  it('does the file work on a worker of its own, which it shuts down with the module', () => {
+    const module = parse('TovaloUpdateModule.kt');
+    expect(descendants(module).some((node) => node.text === 'Executors.newSingleThreadExecutor')).toBe(true);
+    const [destroy] = callsOf(module, 'OnDestroy');
+    expect(destroy?.text).toContain('worker.shutdownNow()');
+    // Inside each channel method the file work runs only in a job handed to the worker.
+    const heavy = ['verifyPackage', 'installPackage', 'packageFile.delete'];
+    const offQueue = (call: Node) =>
+      ancestors(call).some(
+        (up) => up.type === 'call_expression' && ['onWorker', 'worker.execute'].includes(callee(up)),
+      );
+    const onQueue = callsOf(module, 'AsyncFunction').flatMap((method) =>
+      descendants(method)
+        .filter((node) => node.type === 'call_expression' && heavy.includes(callee(node)))
+        .filter((call) => !offQueue(call))
+        .map((call) => call.text),
+    );
+    expect(onQueue).toEqual([]);
+    const inMethods = callsOf(module, 'AsyncFunction').flatMap((method) =>
+      descendants(method).filter((node) => node.type === 'call_expression' && heavy.includes(callee(node))),
+    );
+    expect(inMethods.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('hands every status to the sessions and reads the typed extra only where the logic says', () => {
+    const receiver = parse('InstallStatusReceiver.kt');
+    const text = receiver.text;
+    expect(text).toMatch(/sessions\?\.ended\(sessionId, outcome\)/);
+    expect(text).toContain('sessions.confirmationAsked(sessionId, confirmation)');
+    const typed = callsOf(receiver, 'intent.getParcelableExtra').filter((call) =>
+      call.text.includes('::class.java'),
+    );
+    expect(typed).toHaveLength(1);
+    const guard = ancestors(typed[0]).find((up) => up.type === 'if_expression');
+    expect(guard?.child(2)?.text ?? guard?.text).toContain('readsTypedParcelableExtra');
   });
 
   it('is registered with autolinking and exports nothing to other apps', () => {

@@ -1,28 +1,55 @@
 package expo.modules.tovaloupdate
 
+import android.annotation.SuppressLint
 import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
+import android.content.IntentSender
 import android.content.pm.PackageInfo
 import android.content.pm.PackageInstaller
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.tovaloupdate.logic.CertificateQuery
+import expo.modules.tovaloupdate.logic.InstallOutcome
+import expo.modules.tovaloupdate.logic.InstallSessions
+import expo.modules.tovaloupdate.logic.PackageFacts
+import expo.modules.tovaloupdate.logic.Signers
+import expo.modules.tovaloupdate.logic.certificateQueries
+import expo.modules.tovaloupdate.logic.readsLongVersionCode
+import expo.modules.tovaloupdate.logic.readsSigningInfo
+import expo.modules.tovaloupdate.logic.refusalOf
 import java.io.File
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
 
 class PackageRejectedException(reason: String) :
   CodedException("ERR_UPDATE_REJECTED", "The downloaded package was refused: $reason", null)
+
+class InstallFailedException(reason: String) :
+  CodedException("ERR_UPDATE_INSTALL", "The update was not installed: $reason", null)
+
+class UpdateFailedException(cause: Throwable) :
+  CodedException("ERR_UPDATE_FAILED", cause.message ?: cause.javaClass.simpleName, cause)
 
 /**
  * The native side of the update channel "tovalo/update": it names the file the
  * app downloads into (in the app's private cache, never shared), checks that
  * file against the offered version and the installed app, and installs it
- * through a PackageInstaller session.
+ * through a PackageInstaller session. "install" settles with the session's
+ * outcome: it rejects when the install fails, is refused or is dismissed.
+ *
+ * The file work (hashing and copying up to 150 MiB) runs on a worker of the
+ * module's own, so that Expo's shared async queue, which every other native
+ * module's calls go through, never waits behind it.
  */
 class TovaloUpdateModule : Module() {
   private val context: Context
@@ -31,31 +58,100 @@ class TovaloUpdateModule : Module() {
   private val packageFile: File
     get() = File(File(context.cacheDir, UPDATE_DIR), PACKAGE_FILE)
 
+  private val mainThread = Handler(Looper.getMainLooper())
+
+  private val worker: ExecutorService = Executors.newSingleThreadExecutor { job -> Thread(job, "TovaloUpdate") }
+
+  private val sessions = InstallSessions<Promise, Intent>(
+    launch = ::showConfirmation,
+    settle = { promise, outcome ->
+      when (outcome) {
+        InstallOutcome.Installed -> promise.resolve(null)
+        is InstallOutcome.Failed -> promise.reject(InstallFailedException(outcome.reason))
+      }
+    },
+  )
+
   override fun definition() = ModuleDefinition {
     Name("TovaloUpdate")
 
-    AsyncFunction("updatePath") {
-      val dir = File(context.cacheDir, UPDATE_DIR)
-      if (dir.isDirectory || dir.mkdirs()) packageFile.absolutePath else null
+    OnCreate {
+      current = sessions
+      // No update screen can be open yet: a package left by an earlier run (installed
+      // since, or never installed) and any session it left open are of no more use.
+      worker.execute {
+        runCatching { packageFile.delete() }
+        runCatching { abandonOwnSessions() }
+      }
     }
 
-    AsyncFunction("verify") { arguments: Map<String, String> ->
-      verifyPackage(offeredVersion(arguments))
+    OnDestroy {
+      if (current === sessions) current = null
+      // The JavaScript runtime goes with the module: its calls are not answered any more.
+      sessions.close()
+      worker.shutdownNow()
     }
 
-    AsyncFunction("install") { arguments: Map<String, String> ->
+    OnActivityEntersForeground { sessions.enteredForeground() }
+    OnActivityEntersBackground { sessions.enteredBackground() }
+
+    AsyncFunction("updatePath") { promise: Promise ->
+      onWorker(promise) {
+        // A new download starts: whatever an earlier one left goes first.
+        val dir = File(context.cacheDir, UPDATE_DIR)
+        packageFile.delete()
+        if (dir.isDirectory || dir.mkdirs()) packageFile.absolutePath else null
+      }
+    }
+
+    AsyncFunction("verify") { arguments: Map<String, String>, promise: Promise ->
+      val version = offeredVersion(arguments)
+      onWorker(promise) {
+        verifyPackage(version)
+        null
+      }
+    }
+
+    AsyncFunction("install") { arguments: Map<String, String>, promise: Promise ->
       val version = offeredVersion(arguments)
       // Before Android 8 one system-wide setting governs installs, and the installer asks itself.
       val mayInstall = Build.VERSION.SDK_INT < Build.VERSION_CODES.O ||
         context.packageManager.canRequestPackageInstalls()
       if (!mayInstall) {
         openInstallSetting()
-        return@AsyncFunction PERMISSION
+        promise.resolve(PERMISSION)
+        return@AsyncFunction
       }
-      // The file was checked after the download; check it again right before it is handed on.
-      verifyPackage(version)
-      installPackage()
-      null
+      if (!sessions.join(promise)) return@AsyncFunction
+      val started = runCatching {
+        worker.execute {
+          try {
+            // The file was checked after the download; check it again right before it is handed on.
+            verifyPackage(version)
+            installPackage()
+          } catch (error: Exception) {
+            sessions.failed(error.message ?: error.javaClass.simpleName)
+          }
+        }
+      }
+      started.exceptionOrNull()?.let { sessions.failed("the worker has stopped") }
+    }
+  }
+
+  /** Runs `job` on the module's worker and answers `promise` with its result or its error. */
+  private fun onWorker(promise: Promise, job: () -> Any?) {
+    try {
+      worker.execute {
+        try {
+          promise.resolve(job())
+        } catch (error: CodedException) {
+          promise.reject(error)
+        } catch (error: Exception) {
+          promise.reject(UpdateFailedException(error))
+        }
+      }
+    } catch (error: Exception) {
+      promise.reject(UpdateFailedException(error))
     }
   }
 
@@ -65,16 +161,16 @@ class TovaloUpdateModule : Module() {
   private fun verifyPackage(version: String) {
     val file = packageFile
     if (!file.isFile || file.length() == 0L) throw PackageRejectedException("no package file")
+    val sdk = Build.VERSION.SDK_INT
     val manager = context.packageManager
-    val archive = manager.getPackageArchiveInfo(file.absolutePath, SIGNATURE_FLAGS)
+    val flags = certificateFlags(sdk)
+    @Suppress("DEPRECATION")
+    val archive = manager.getPackageArchiveInfo(file.absolutePath, flags)
       ?: throw PackageRejectedException("not a readable package")
-    val installed = manager.getPackageInfo(context.packageName, SIGNATURE_FLAGS)
-    if (archive.packageName != context.packageName) throw PackageRejectedException("another app")
-    if (archive.versionName != version) throw PackageRejectedException("another version")
-    if (versionCode(archive) <= versionCode(installed)) throw PackageRejectedException("not newer")
-    val offeredSigners = signers(archive)
-    if (offeredSigners.isEmpty() || offeredSigners != signers(installed)) {
-      throw PackageRejectedException("signed by someone else")
+    @Suppress("DEPRECATION")
+    val installed = manager.getPackageInfo(context.packageName, flags)
+    refusalOf(factsOf(archive, sdk), factsOf(installed, sdk), context.packageName, version)?.let {
+      throw PackageRejectedException(it)
     }
   }
 
@@ -91,6 +187,7 @@ class TovaloUpdateModule : Module() {
     }
   }
 
+  /** Opens a session, copies the package into it and commits it; a failure on the way abandons it. */
   private fun installPackage() {
     val file = packageFile
     val installer = context.packageManager.packageInstaller
@@ -98,25 +195,56 @@ class TovaloUpdateModule : Module() {
     params.setAppPackageName(context.packageName)
     params.setSize(file.length())
     val sessionId = installer.createSession(params)
-    val session = installer.openSession(sessionId)
+    sessions.opened(sessionId)
     try {
-      file.inputStream().use { input ->
-        session.openWrite(PACKAGE_FILE, 0, file.length()).use { output ->
-          input.copyTo(output)
-          session.fsync(output)
+      installer.openSession(sessionId).use { session ->
+        file.inputStream().use { input ->
+          session.openWrite(PACKAGE_FILE, 0, file.length()).use { output ->
+            input.copyTo(output, COPY_BUFFER_BYTES)
+            session.fsync(output)
+          }
         }
+        session.commit(statusReceiver(sessionId))
       }
-      val status = Intent(context, InstallStatusReceiver::class.java)
-      // The installer adds the session's status to this intent, so it must stay mutable.
-      val flags = PendingIntent.FLAG_UPDATE_CURRENT or
-        (if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0)
-      val pending = PendingIntent.getBroadcast(context, sessionId, status, flags)
-      session.commit(pending.intentSender)
     } catch (error: Exception) {
-      session.abandon()
+      runCatching { installer.abandonSession(sessionId) }
       throw error
-    } finally {
-      session.close()
+    }
+  }
+
+  /** Where the installer reports the session's status: this app's own receiver, not exported. */
+  private fun statusReceiver(sessionId: Int): IntentSender {
+    val status = Intent(context, InstallStatusReceiver::class.java).setPackage(context.packageName)
+    // The installer adds the session's status to this intent, so it must stay mutable.
+    val flags = PendingIntent.FLAG_UPDATE_CURRENT or
+      (if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0)
+    return PendingIntent.getBroadcast(context, sessionId, status, flags).intentSender
+  }
+
+  /**
+   * Launches the system's confirmation of session `sessionId`, on the main thread,
+   * over the app's activity; a launch that fails ends the session.
+   */
+  private fun showConfirmation(sessionId: Int, confirmation: Intent) {
+    mainThread.post {
+      try {
+        val activity = appContext.currentActivity
+        if (activity != null) {
+          activity.startActivity(confirmation)
+        } else {
+          context.startActivity(Intent(confirmation).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        }
+      } catch (error: Exception) {
+        runCatching { context.packageManager.packageInstaller.abandonSession(sessionId) }
+        sessions.failed("the confirmation did not open: ${error.message}")
+      }
+    }
+  }
+
+  private fun abandonOwnSessions() {
+    val installer = context.packageManager.packageInstaller
+    for (session in installer.mySessions) {
+      runCatching { installer.abandonSession(session.sessionId) }
     }
   }
 
@@ -124,28 +252,44 @@ class TovaloUpdateModule : Module() {
     private const val UPDATE_DIR = "update"
     private const val PACKAGE_FILE = "tovalo.apk"
     private const val PERMISSION = "permission"
+    private const val COPY_BUFFER_BYTES = 1024 * 1024
+
+    /** The sessions of the module that is alive, for the status receiver. */
+    @Volatile
+    internal var current: InstallSessions<Promise, Intent>? = null
 
     @Suppress("DEPRECATION")
-    private val SIGNATURE_FLAGS =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-        PackageManager.GET_SIGNING_CERTIFICATES
-      } else {
-        PackageManager.GET_SIGNATURES
+    private fun certificateFlags(sdk: Int): Int =
+      certificateQueries(sdk).fold(0) { flags, query ->
+        flags or when (query) {
+          CertificateQuery.SIGNATURES -> PackageManager.GET_SIGNATURES
+          CertificateQuery.SIGNING_CERTIFICATES -> PackageManager.GET_SIGNING_CERTIFICATES
+        }
       }
 
+    // The API-level guards are the logic's readsLongVersionCode and readsSigningInfo.
+    @SuppressLint("NewApi")
     @Suppress("DEPRECATION")
-    private fun versionCode(info: PackageInfo): Long =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) info.longVersionCode else info.versionCode.toLong()
+    private fun factsOf(info: PackageInfo, sdk: Int) = PackageFacts(
+      packageName = info.packageName,
+      versionName = info.versionName,
+      versionCode = if (readsLongVersionCode(sdk)) info.longVersionCode else info.versionCode.toLong(),
+      signers = signersOf(info, sdk),
+    )
 
-    /** The package's current signing certificates, each as its encoded bytes. */
+    /** The package's signing certificates as hex text, with their history where the platform keeps one. */
+    @SuppressLint("NewApi")
     @Suppress("DEPRECATION")
-    private fun signers(info: PackageInfo): Set<String> {
-      val signatures = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-        info.signingInfo?.apkContentsSigners
+    private fun signersOf(info: PackageInfo, sdk: Int): Signers {
+      if (!readsSigningInfo(sdk)) return Signers(info.signatures.orEmpty().map { it.toCharsString() })
+      val signing = info.signingInfo ?: return Signers(emptyList())
+      val current = signing.apkContentsSigners.orEmpty().map { it.toCharsString() }
+      val history = if (signing.hasMultipleSigners()) {
+        emptyList()
       } else {
-        info.signatures
+        signing.signingCertificateHistory.orEmpty().map { it.toCharsString() }
       }
-      return signatures.orEmpty().map { it.toCharsString() }.toSet()
+      return Signers(current, history)
     }
   }
 }

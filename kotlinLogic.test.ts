@@ -1,0 +1,138 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+// The native modules' decisions live in plain Kotlin (a `logic` folder with no
+// Android, AndroidX or Expo import), so they compile and run here on the JVM
+// although the Android build does not. Each module's logic is compiled with its
+// tests (src/test/kotlin/**/*Test.kt); every test file has a top-level `main`
+// that throws on a failed case.
+
+const ROOT = __dirname;
+const KOTLIN = path.join(ROOT, 'node_modules/kotlin-compiler');
+const KOTLIN_TEST = path.join(KOTLIN, 'lib/kotlin-test.jar');
+// A compile takes 10-60 s on a loaded machine; the first JVM start may take longer.
+const COMPILE_MS = 300_000;
+const RUN_MS = 120_000;
+
+const run = promisify(execFile);
+
+function filesUnder(dir: string, pick: (file: string) => boolean): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((file) => path.join(dir, file))
+    .filter((file) => fs.statSync(file).isFile() && pick(file))
+    .sort();
+}
+
+interface KotlinModule {
+  name: string;
+  logic: string[];
+  tests: string[];
+}
+
+const modules: KotlinModule[] = fs
+  .readdirSync(path.join(ROOT, 'modules'))
+  .sort()
+  .map((name) => {
+    const android = path.join(ROOT, 'modules', name, 'android');
+    return {
+      name,
+      logic: filesUnder(path.join(android, 'src/main'), (file) => /[/\\]logic[/\\][^/\\]+\.kt$/.test(file)),
+      tests: filesUnder(path.join(android, 'src/test/kotlin'), (file) => file.endsWith('Test.kt')),
+    };
+  })
+  .filter((module) => module.logic.length > 0);
+
+/** The class that holds a file's top-level functions, as the compiler names it. */
+function fileClass(file: string): string {
+  const source = fs.readFileSync(file, 'utf8');
+  const pkg = /^package\s+([\w.]+)/m.exec(source)?.[1];
+  const base = path.basename(file, '.kt');
+  const name = `${base[0].toUpperCase()}${base.slice(1)}Kt`;
+  return pkg ? `${pkg}.${name}` : name;
+}
+
+/** Imports that the JVM cannot give a logic file: the platform's, AndroidX's and Expo's. */
+function platformImports(file: string): string[] {
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => /^\s*import\s+(android|androidx|expo)\./.test(line))
+    .filter((line) => !/^\s*import\s+[\w.]*\.logic\./.test(line))
+    .map((line) => `${path.relative(ROOT, file)}: ${line.trim()}`);
+}
+
+async function withOutput<T>(what: string, job: Promise<T>): Promise<T> {
+  try {
+    return await job;
+  } catch (error) {
+    const { stdout, stderr, message } = error as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`${what} failed: ${message}\n${stdout ?? ''}${stderr ?? ''}`);
+  }
+}
+
+it(
+  'finds a JDK to compile and run on',
+  async () => {
+    await withOutput(
+      'Java is needed for the Kotlin tests (apt-get install -y openjdk-17-jdk-headless): javac',
+      run('javac', ['-version'], { timeout: RUN_MS }),
+    );
+  },
+  RUN_MS,
+);
+
+it('finds the update module among the modules with Kotlin logic', () => {
+  expect(modules.map((module) => module.name)).toContain('tovalo-update');
+});
+
+it('finds no Android, AndroidX or Expo import in any logic file, and sees one where there is', () => {
+  expect(modules.flatMap((module) => module.logic.flatMap(platformImports))).toEqual([]);
+  const probe = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-kotlin-')), 'Probe.kt');
+  fs.writeFileSync(probe, 'package a.logic\n\nimport a.logic.Own\nimport android.os.Build\n');
+  expect(platformImports(probe)).toHaveLength(1);
+  fs.rmSync(path.dirname(probe), { recursive: true });
+});
+
+describe.each(modules)('the Kotlin logic of $name', (module) => {
+  let classes: string;
+
+  beforeAll(async () => {
+    classes = fs.mkdtempSync(path.join(os.tmpdir(), `tovalo-kotlin-${module.name}-`));
+    await withOutput(
+      `Compiling ${module.name}`,
+      run(
+        path.join(KOTLIN, 'bin/kotlinc'),
+        [...module.logic, ...module.tests, '-cp', KOTLIN_TEST, '-d', classes, '-nowarn'],
+        { timeout: COMPILE_MS, maxBuffer: 16 * 1024 * 1024 },
+      ),
+    );
+  }, COMPILE_MS);
+
+  afterAll(() => {
+    if (classes) fs.rmSync(classes, { recursive: true, force: true });
+  });
+
+  it('has tests', () => {
+    expect(module.tests).not.toEqual([]);
+  });
+
+  it.each(module.tests.map((file) => [path.relative(ROOT, file), file]))(
+    '%s passes',
+    async (_name, file) => {
+      await withOutput(
+        fileClass(file),
+        run(
+          path.join(KOTLIN, 'bin/kotlin'),
+          ['-cp', [classes, KOTLIN_TEST].join(path.delimiter), fileClass(file)],
+          { timeout: RUN_MS },
+        ),
+      );
+    },
+    RUN_MS,
+  );
+});
