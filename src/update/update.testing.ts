@@ -4,8 +4,9 @@
 import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
 import type { FetchFunction } from '../platform/seams';
+import { localPackageClient } from '../platform/update/packageTransfer';
 import { nodePackageFiles } from '../platform/update/updateCompanion';
-import type { PackageFiles, UpdateChannel } from '../platform/update/updateCompanion.types';
+import type { PackageFiles, UpdateChannel, UpdateCompanion } from '../platform/update/updateCompanion.types';
 import type { HomeUi } from '../shell/ui';
 import type { UpdateCheckContext } from './checkUpdate';
 import { UpdatePageState } from './UpdatePageState';
@@ -107,6 +108,15 @@ export function testCheckContext(
   };
 }
 
+/** The companion as Android and Node have it: the page fetches into `files`, and the channel is scripted. */
+export function testCompanion(channel: UpdateChannel, files: PackageFiles): UpdateCompanion {
+  return {
+    channel,
+    packageClient: (fetch) => localPackageClient(fetch, files),
+    deletePackage: (path) => files.delete(path),
+  };
+}
+
 /** An update screen state for `version` whose package comes from `site` into real files. */
 export function testPage(
   site: Site,
@@ -117,7 +127,7 @@ export function testPage(
     {
       siteOrigin: `https://${site.host}`,
       fetch: options.fetch ?? siteFetch(site),
-      update: { channel, files: options.files ?? nodePackageFiles },
+      update: testCompanion(channel, options.files ?? nodePackageFiles),
     },
     options.version ?? '1.0.4',
   );

@@ -28,6 +28,8 @@ export interface HttpReply {
   readonly headers: Headers;
   /** The body piece by piece; stopping early breaks the exchange off. Read it once. */
   chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+  /** Breaks the exchange off at once, for a reply whose body is not wanted (or no longer). */
+  discard(): void;
 }
 
 const noop = (): void => {};
@@ -165,6 +167,7 @@ export class HttpClient {
       status: response.status,
       headers: response.headers,
       chunks: () => exchange.chunks(response),
+      discard: () => exchange.breakOff(new ClientFailure('aborted')),
     };
   }
 
