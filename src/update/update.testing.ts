@@ -61,15 +61,23 @@ export function countingFetch(fetch: FetchFunction): {
   };
 }
 
-/** Package files on node:fs that record what reaches them. */
-export function recordingFiles(): PackageFiles & { created: string[]; deleted: string[]; written: number } {
+/** Package files on node:fs that record what reaches them; `opened` resolves once a file is open. */
+export function recordingFiles(): PackageFiles & {
+  created: string[];
+  deleted: string[];
+  written: number;
+  opened: Promise<void>;
+} {
+  let wasOpened: () => void = () => {};
   const files = {
     created: [] as string[],
     deleted: [] as string[],
     written: 0,
+    opened: new Promise<void>((resolve) => (wasOpened = resolve)),
     async create(path: string) {
       files.created.push(path);
       const writer = await nodePackageFiles.create(path);
+      wasOpened();
       return {
         async write(chunk: Uint8Array) {
           files.written += chunk.byteLength;
