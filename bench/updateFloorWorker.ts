@@ -36,6 +36,6 @@ self.onmessage = async () => {
   }
   handle.flush();
   handle.close();
-  await root.removeEntry(FILE);
+  // Kept until the next run empties it, as the app keeps its package.
   self.postMessage({ done: true, bytes });
 };

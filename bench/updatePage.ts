@@ -33,18 +33,19 @@ async function dropChunks(): Promise<number> {
   }
 }
 
+// Started once, as the app's companion worker is.
+const floorWorker = new Worker('/updateFloorWorker.js');
+
 function bareWorker(): Promise<number> {
-  const worker = new Worker('/updateFloorWorker.js');
   return new Promise<number>((resolve, reject) => {
-    worker.onmessage = ({ data }: MessageEvent<{ received?: number; done?: boolean; bytes?: number }>) => {
+    floorWorker.onmessage = ({
+      data,
+    }: MessageEvent<{ received?: number; done?: boolean; bytes?: number }>) => {
       if (data.received !== undefined) received = data.received;
-      if (data.done) {
-        worker.terminate();
-        resolve(data.bytes ?? 0);
-      }
+      if (data.done) resolve(data.bytes ?? 0);
     };
-    worker.onerror = (event) => reject(new Error(event.message || 'The floor worker did not start.'));
-    worker.postMessage('go');
+    floorWorker.onerror = (event) => reject(new Error(event.message || 'The floor worker did not start.'));
+    floorWorker.postMessage('go');
   });
 }
 
