@@ -47,6 +47,12 @@ const throughput = (run: Run) => run.bytes / MIB / (run.ms / 1000);
 const best = (runs: Run[]) => runs.reduce((a, b) => (throughput(b) > throughput(a) ? b : a));
 const peak = (runs: Run[]) => Math.max(...runs.map((run) => run.peakBytes));
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
+/** The median over runs i of run i of `a` against run i of `b`, which ran next to each other: steadier under a varying load than the best of each. */
+const pairRatio = (a: Run[], b: Run[]) => {
+  const ratios = a.map((run, i) => throughput(run) / throughput(b[i])).sort((x, y) => x - y);
+  const middle = Math.floor(ratios.length / 2);
+  return ratios.length % 2 === 1 ? ratios[middle] : (ratios[middle - 1] + ratios[middle]) / 2;
+};
 
 /** One Node run in a fresh process. */
 async function nodeRun(mode: 'drop' | 'app', port: number, caFile: string): Promise<Run> {
@@ -253,7 +259,8 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
         'Chromium app download',
         best(app),
         curlBest,
-        `  ${(throughput(best(app)) / throughput(best(floor))).toFixed(2)}× the bare worker (goal ≥ 0.9×); ` +
+        `  ${(throughput(best(app)) / throughput(best(floor))).toFixed(2)}× the bare worker ` +
+          `(median of the interleaved pairs ${pairRatio(app, floor).toFixed(2)}×, goal ≥ 0.9×); ` +
           `peak RSS +${mib(peak(app))}, ${mib(peak(app) - peak(drop))} above the dropping fetch (goal ≤ 16)`,
       ),
     );
