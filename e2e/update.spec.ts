@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
+import type { Site } from '../site/server';
 import { dummyPackageBytes } from '../site/updates';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
@@ -106,6 +107,28 @@ test.describe('app update', () => {
       await expect.poll(() => packageInStorage(app)).toBe(false);
       await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
       await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+      await app.context().close();
+    });
+  }
+
+  for (const [what, setup] of [
+    ['status 500', (site: Site) => site.faults.next('tovalo.apk', { status: 500 })],
+    [
+      'a declared length of 157,286,401 bytes',
+      (site: Site) => site.setUpdate({ version: '1.0.4', apk: { size: 157_286_401 } }),
+    ],
+  ] as const) {
+    test(`a package refused for ${what} ends failed, with nothing left in storage`, async ({
+      site,
+      siteBrowser,
+    }) => {
+      site.setUpdate({ version: '1.0.4', apk: { size: 1_048_576 } });
+      setup(site);
+      const app = await openApp(siteBrowser);
+      await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(app.getByText(UPDATE_PAGE_TEXTS.failed)).toBeVisible();
+      await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
+      expect(await packageInStorage(app)).toBe(false);
       await app.context().close();
     });
   }

@@ -19,7 +19,7 @@ export interface DownloadLimits {
   readonly chunkMs?: number;
 }
 
-/** Why a download ended before any request, or after the transfer: the transfer's own refusals are its own. */
+/** Why the screen ended a download itself: nowhere to write it, or a cancel seen outside the transfer. */
 export class DownloadStopped extends Error {
   override readonly name = 'DownloadStopped';
 

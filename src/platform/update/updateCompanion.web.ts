@@ -56,19 +56,18 @@ export function createUpdateCompanion(): UpdateCompanion {
   // nobody's. A file another tab is still writing is locked and stays.
   removeLeftover().catch(() => undefined);
   const worker = companionWorker(startFileWorker);
-  const request = async (sent: { readonly answer: Promise<boolean> }) => sent.answer;
   return {
     packageClient: () => workerPackageClient(worker, nameOf),
     async deletePackage(path) {
-      await request(worker.send({ op: 'delete', name: nameOf(path) }));
+      await worker.send({ op: 'delete', name: nameOf(path) }).answer;
     },
     channel: {
       async updatePath() {
-        await request(worker.send({ op: 'delete', name: nameOf(PACKAGE_PATH) }));
+        await worker.send({ op: 'delete', name: nameOf(PACKAGE_PATH) }).answer;
         return PACKAGE_PATH;
       },
       async verify() {
-        if (!(await request(worker.send({ op: 'verify', name: nameOf(PACKAGE_PATH) })))) {
+        if (!(await worker.send({ op: 'verify', name: nameOf(PACKAGE_PATH) }).answer)) {
           throw new Error('The downloaded file is no ZIP archive.');
         }
       },
