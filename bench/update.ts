@@ -241,7 +241,12 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     const kinds: Step[] = ['benchFetch', 'benchFloor', 'benchDownload'];
     for (const kind of kinds) await run(kind);
     const runs = new Map<Step, Run[]>(kinds.map((kind) => [kind, []]));
-    for (let i = 0; i < RUNS; i++) for (const kind of kinds) runs.get(kind)?.push(await run(kind));
+    // The two that write take turns at going first: a run just after 150 MiB were
+    // written shares the disk with their write-back.
+    for (let i = 0; i < RUNS; i++) {
+      const order: Step[] = i % 2 === 0 ? kinds : ['benchFetch', 'benchDownload', 'benchFloor'];
+      for (const kind of order) runs.get(kind)?.push(await run(kind));
+    }
     const [drop, floor, app] = kinds.map((kind) => runs.get(kind) ?? []);
     console.log(
       line('Chromium fetch, chunks dropped', best(drop), curlBest, `  peak RSS +${mib(peak(drop))}`),

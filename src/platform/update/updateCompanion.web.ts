@@ -62,10 +62,8 @@ export function createUpdateCompanion(): UpdateCompanion {
       await worker.send({ op: 'delete', name: nameOf(path) }).answer;
     },
     channel: {
-      async updatePath() {
-        await worker.send({ op: 'delete', name: nameOf(PACKAGE_PATH) }).answer;
-        return PACKAGE_PATH;
-      },
+      // The worker removes a leftover package before it writes the new one.
+      updatePath: async () => PACKAGE_PATH,
       async verify() {
         if (!(await worker.send({ op: 'verify', name: nameOf(PACKAGE_PATH) }).answer)) {
           throw new Error('The downloaded file is no ZIP archive.');

@@ -45,6 +45,14 @@ async function fileHandle(name: string, create: boolean): Promise<SyncFileHandle
   return (await root.getFileHandle(name, { create })) as unknown as SyncFileHandle;
 }
 
+/** Removes the file `name`; a missing file is no failure. */
+async function removeFile(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
+}
+
 /** The file `name`, created or emptied, written chunk by chunk as the chunks arrive. */
 async function openForWriting(name: string): Promise<PackageWriter> {
   const handle = await (await fileHandle(name, true)).createSyncAccessHandle();
@@ -84,11 +92,17 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
     client.close();
     return true;
   };
+  // A package left by an earlier download goes while the request waits for its head.
+  const leftoverRemoved = removeFile(name);
+  leftoverRemoved.catch(() => undefined);
   try {
     await transferPackage(
       client,
       request,
-      () => openForWriting(name),
+      async () => {
+        await leftoverRemoved;
+        return openForWriting(name);
+      },
       {
         head: (totalBytes) => reply({ id, progress: { totalBytes } }),
         chunk: (receivedBytes, written) => reply({ id, progress: { receivedBytes, written } }),
@@ -110,13 +124,9 @@ async function handle(request: Exclude<CompanionRequest, { op: 'cancel' }>): Pro
     case 'fetch':
       await fetchInto(request.id, request.name, request.request);
       return true;
-    case 'delete': {
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry(request.name).catch((error: unknown) => {
-        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-      });
+    case 'delete':
+      await removeFile(request.name);
       return true;
-    }
     case 'verify': {
       const file = await (await fileHandle(request.name, false)).createSyncAccessHandle();
       try {
