@@ -81,6 +81,9 @@ async function openForWriting(name: string): Promise<PackageWriter> {
 
 /** Fetches cancelled before they started. */
 const cancelledEarly = new Set<number>();
+const noFetch = (): boolean => false;
+/** Cancels the fetch under way when it is `fetchId`; false when it is not. */
+let cancelOf: (fetchId: number) => boolean = noFetch;
 
 async function fetchInto(id: number, name: string, request: PackageRequest): Promise<void> {
   if (cancelledEarly.delete(id)) throw new Error('The download was cancelled.');
@@ -114,10 +117,6 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
     cancelOf = noFetch;
   }
 }
-
-const noFetch = (): boolean => false;
-/** Cancels the fetch under way when it is `fetchId`; false when it is not. */
-let cancelOf: (fetchId: number) => boolean = noFetch;
 
 async function handle(request: Exclude<CompanionRequest, { op: 'cancel' }>): Promise<boolean> {
   switch (request.op) {
