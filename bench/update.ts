@@ -1,15 +1,17 @@
 // How fast the app's own download path brings a 150 MiB package from the
 // development site, against curl fetching the same file in the same run, and
 // how much memory it takes beyond a fetch that drops its chunks: in Node (the
-// shared logic on node:fs) and in Chromium (the web build's path into the
-// Origin Private File System through its worker).
+// shared logic on node:fs) and in Chromium (the web build's companion worker
+// fetching into the Origin Private File System), where a bare worker that
+// fetches and writes each chunk into the same storage is the floor.
 //
 // Memory: each Node run is a process of its own (bench/updateNode.ts), so no
 // run inherits another's one-time growth; its peak RSS is taken above its own
-// start. In Chromium both runs share the browser, so each kind runs once
-// untimed first, and the peak RSS of the browser's processes (the renderer
-// with the page and its file worker, the network service, the rest) is taken
-// above the start of each timed run.
+// start. In Chromium the runs share the browser, so each kind runs once
+// untimed first; during each timed run, every 16 MiB received, the page and
+// its workers are collected (Chromium runs with --expose-gc) and then the RSS
+// of the browser's processes (the renderer with the page and its workers, the
+// network service, the rest) is taken, above the same sample at the run's start.
 //
 //   npx tsx bench/update.ts [runs]
 
@@ -31,7 +33,8 @@ const RUNS = Number(process.argv[2] ?? 3);
 const HOST = 'qr.tovalo.example';
 const PACKAGE_BYTES = maxPackageBytes;
 const MIB = 1_048_576;
-const CHROMIUM_LIMIT_MS = 180_000;
+const CHROMIUM_LIMIT_MS = 300_000;
+const SAMPLE_EVERY_BYTES = 16 * MIB;
 
 interface Run {
   readonly ms: number;
@@ -44,6 +47,12 @@ const throughput = (run: Run) => run.bytes / MIB / (run.ms / 1000);
 const best = (runs: Run[]) => runs.reduce((a, b) => (throughput(b) > throughput(a) ? b : a));
 const peak = (runs: Run[]) => Math.max(...runs.map((run) => run.peakBytes));
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
+/** The median over runs i of run i of `a` against run i of `b`, which ran next to each other: steadier under a varying load than the best of each. */
+const pairRatio = (a: Run[], b: Run[]) => {
+  const ratios = a.map((run, i) => throughput(run) / throughput(b[i])).sort((x, y) => x - y);
+  const middle = Math.floor(ratios.length / 2);
+  return ratios.length % 2 === 1 ? ratios[middle] : (ratios[middle - 1] + ratios[middle]) / 2;
+};
 
 /** One Node run in a fresh process. */
 async function nodeRun(mode: 'drop' | 'app', port: number, caFile: string): Promise<Run> {
@@ -78,7 +87,7 @@ async function curl(port: number, caFile: string): Promise<Run> {
 
 function line(name: string, run: Run, curlRun: Run, memory?: string): string {
   const ratio = throughput(run) / throughput(curlRun);
-  return `  ${name.padEnd(34)} ${throughput(run).toFixed(0).padStart(5)} MiB/s  ${ratio.toFixed(2)}× curl${memory ?? ''}`;
+  return `  ${name.padEnd(40)} ${throughput(run).toFixed(0).padStart(5)} MiB/s  ${ratio.toFixed(2)}× curl${memory ?? ''}`;
 }
 
 async function main(): Promise<void> {
@@ -97,13 +106,13 @@ async function main(): Promise<void> {
     const curlRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) curlRuns.push(await curl(site.port, site.caFile));
     const curlBest = best(curlRuns);
-    console.log(`  ${'curl'.padEnd(34)} ${throughput(curlBest).toFixed(0).padStart(5)} MiB/s`);
+    console.log(`  ${'curl'.padEnd(40)} ${throughput(curlBest).toFixed(0).padStart(5)} MiB/s`);
 
     await Promise.race([
       chromiumRuns(site.port, site.spki, pageDir, curlBest),
       new Promise<void>((_, fail) =>
         setTimeout(
-          () => fail(new Error('The Chromium runs did not finish within 3 minutes.')),
+          () => fail(new Error('The Chromium runs did not finish within 5 minutes.')),
           CHROMIUM_LIMIT_MS,
         ).unref(),
       ),
@@ -123,10 +132,10 @@ async function main(): Promise<void> {
     );
     console.log(
       line(
-        'Node app download (goal ≥ 0.6×)',
+        'Node app download',
         best(appRuns),
         curlBest,
-        `  peak RSS +${mib(peak(appRuns))}, ${mib(peak(appRuns) - peak(dropRuns))} above the dropping fetch (goal ≤ 32)`,
+        `  peak RSS +${mib(peak(appRuns))}, ${mib(peak(appRuns) - peak(dropRuns))} above the dropping fetch`,
       ),
     );
   } finally {
@@ -176,6 +185,7 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     [resolve(__dirname, '../src/platform/update/updateCompanionWorker.web.ts')],
     join(pageDir, WORKER_FILE),
   );
+  await bundle([resolve(__dirname, 'updateFloorWorker.ts')], join(pageDir, 'updateFloorWorker.js'));
   writeFileSync(
     join(pageDir, 'index.html'),
     '<!doctype html><title>update bench</title><script type="module" src="/bench.js"></script>',
@@ -188,6 +198,7 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     args: [
       `--host-resolver-rules=MAP ${HOST}:443 127.0.0.1:${port}`,
       `--ignore-certificate-errors-spki-list=${spki}`,
+      '--js-flags=--expose-gc',
     ],
   });
   try {
@@ -196,41 +207,66 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     await page.goto(`https://${HOST}/`);
     await page.waitForFunction(() => 'benchDownload' in globalThis);
     const processes = browserProcesses(profile);
-    const run = async (name: 'benchFetch' | 'benchDownload'): Promise<Run> => {
-      const before = processes.rss();
-      let highest = before;
-      const sampler = setInterval(() => {
-        highest = Math.max(highest, processes.rss());
-      }, 20);
-      try {
-        const { ms, bytes } = await page.evaluate(
-          (step) =>
-            (globalThis as unknown as Record<string, () => Promise<{ ms: number; bytes: number }>>)[step](),
-          name,
-        );
-        return { ms, bytes, peakBytes: Math.max(highest, processes.rss()) - before };
-      } finally {
-        clearInterval(sampler);
-      }
+    type Step = 'benchFetch' | 'benchFloor' | 'benchDownload';
+    const global = (name: string) => (globalThis as unknown as Record<string, () => unknown>)[name]();
+    /** The browser's RSS right after the page and each of its workers were collected. */
+    const collected = async (): Promise<number> => {
+      const collect = () => (globalThis as unknown as { gc(): void }).gc();
+      await page.evaluate(collect);
+      // A worker may end between the listing and the call.
+      await Promise.all(page.workers().map((worker) => worker.evaluate(collect).catch(() => undefined)));
+      return processes.rss();
     };
-    // Untimed: the browser's one-time growth (caches, the worker, the file) is not counted against either.
-    await run('benchFetch');
-    await run('benchDownload');
-    const drop: Run[] = [];
-    const app: Run[] = [];
+    const run = async (name: Step): Promise<Run> => {
+      const before = await collected();
+      let highest = before;
+      let running = true;
+      const measured = page
+        .evaluate(global, name)
+        .then((result) => result as { ms: number; bytes: number })
+        .finally(() => {
+          running = false;
+        });
+      for (let next = SAMPLE_EVERY_BYTES; running;) {
+        const received = (await page.evaluate(global, 'benchReceived')) as number;
+        if (received >= next) {
+          next += SAMPLE_EVERY_BYTES;
+          highest = Math.max(highest, await collected());
+        } else await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const { ms, bytes } = await measured;
+      return { ms, bytes, peakBytes: highest - before };
+    };
+    // Untimed: the browser's one-time growth (caches, the workers, the files) is not counted against any.
+    const kinds: Step[] = ['benchFetch', 'benchFloor', 'benchDownload'];
+    for (const kind of kinds) await run(kind);
+    const runs = new Map<Step, Run[]>(kinds.map((kind) => [kind, []]));
+    // The two that write take turns at going first: a run just after 150 MiB were
+    // written shares the disk with their write-back.
     for (let i = 0; i < RUNS; i++) {
-      drop.push(await run('benchFetch'));
-      app.push(await run('benchDownload'));
+      const order: Step[] = i % 2 === 0 ? kinds : ['benchFetch', 'benchDownload', 'benchFloor'];
+      for (const kind of order) runs.get(kind)?.push(await run(kind));
     }
+    const [drop, floor, app] = kinds.map((kind) => runs.get(kind) ?? []);
     console.log(
       line('Chromium fetch, chunks dropped', best(drop), curlBest, `  peak RSS +${mib(peak(drop))}`),
     );
     console.log(
       line(
-        'Chromium app download (goal ≥ 0.5×)',
+        'Chromium bare worker, fetch → OPFS',
+        best(floor),
+        curlBest,
+        `  peak RSS +${mib(peak(floor))}, ${mib(peak(floor) - peak(drop))} above the dropping fetch`,
+      ),
+    );
+    console.log(
+      line(
+        'Chromium app download',
         best(app),
         curlBest,
-        `  peak RSS +${mib(peak(app))}, ${mib(peak(app) - peak(drop))} above the dropping fetch (goal ≤ 32)`,
+        `  ${(throughput(best(app)) / throughput(best(floor))).toFixed(2)}× the bare worker ` +
+          `(median of the interleaved pairs ${pairRatio(app, floor).toFixed(2)}×, goal ≥ 0.9×); ` +
+          `peak RSS +${mib(peak(app))}, ${mib(peak(app) - peak(drop))} above the dropping fetch (goal ≤ 16)`,
       ),
     );
   } finally {

@@ -5,7 +5,8 @@
 //
 //   npx tsx bench/updateNode.ts drop|app PORT CA_FILE HOST
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { siteFetch } from '../site/site.testing';
 import { HttpClient } from '../src/platform/http/http';
@@ -39,8 +40,11 @@ async function dropChunks(): Promise<number> {
 }
 
 async function appDownload(): Promise<number> {
-  const page = new UpdatePageState({ siteOrigin: origin, fetch, update: createUpdateCompanion() }, '1.0.4');
+  const update = createUpdateCompanion();
+  const page = new UpdatePageState({ siteOrigin: origin, fetch, update }, '1.0.4');
   await download(page);
+  // A completed download keeps its file for the installer; here nothing installs it.
+  if (page.packageFile !== undefined) rmSync(dirname(page.packageFile), { recursive: true, force: true });
   if (!page.readyToInstall) throw new Error(`The Node download ended with "${page.statusText}".`);
   return page.receivedBytes;
 }

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
+import type { Site } from '../site/server';
 import { dummyPackageBytes } from '../site/updates';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
@@ -13,6 +14,17 @@ const SLOW_BYTES = 256 * 1024;
 const slowPackage = (intervalMs: number) => ({
   trickle: { bytes: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES), chunkSize: 8 * 1024, intervalMs },
 });
+
+/** Whether the browser's storage for the app holds the package file. */
+function packageInStorage(app: Page): Promise<boolean> {
+  return app.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return root.getFileHandle('tovalo.apk').then(
+      () => true,
+      () => false,
+    );
+  });
+}
 
 async function openApp(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
@@ -77,20 +89,69 @@ test.describe('app update', () => {
     await app.context().close();
   });
 
-  test('"Cancel Download" stops the download and leaves "Close"', async ({ site, siteBrowser }) => {
+  for (const [when, fault] of [
+    ['while the package arrives', slowPackage(500)],
+    ['while the site holds the head back', { stall: true }],
+  ] as const) {
+    test(`"Cancel Download" ${when} stops the download and leaves "Close"`, async ({ site, siteBrowser }) => {
+      site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES) });
+      site.faults.next('tovalo.apk', fault);
+      const app = await openApp(siteBrowser);
+      await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(app.getByRole('progressbar')).toBeVisible();
+
+      await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
+      await expect(app.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
+      await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload })).toBeHidden();
+      await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
+      await expect.poll(() => packageInStorage(app)).toBe(false);
+      await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
+      await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+      await app.context().close();
+    });
+  }
+
+  for (const [what, setup] of [
+    ['status 500', (site: Site) => site.faults.next('tovalo.apk', { status: 500 })],
+    [
+      'a declared length of 157,286,401 bytes',
+      (site: Site) => site.setUpdate({ version: '1.0.4', apk: { size: 157_286_401 } }),
+    ],
+  ] as const) {
+    test(`a package refused for ${what} ends failed, with nothing left in storage`, async ({
+      site,
+      siteBrowser,
+    }) => {
+      site.setUpdate({ version: '1.0.4', apk: { size: 1_048_576 } });
+      setup(site);
+      const app = await openApp(siteBrowser);
+      await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(app.getByText(UPDATE_PAGE_TEXTS.failed)).toBeVisible();
+      await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
+      expect(await packageInStorage(app)).toBe(false);
+      await app.context().close();
+    });
+  }
+
+  test('a package left by a tab closed during its download is removed when the app starts again', async ({
+    site,
+    siteBrowser,
+  }) => {
     site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES) });
     site.faults.next('tovalo.apk', slowPackage(500));
-    const app = await openApp(siteBrowser);
-    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
-    await expect(app.getByRole('progressbar')).toBeVisible();
+    const first = await openApp(siteBrowser);
+    await first.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(first.getByText(/^0\.0 MB \/ 0\.3 MB/)).toBeVisible();
+    await expect.poll(() => packageInStorage(first)).toBe(true);
+    const context = first.context();
+    await first.close();
 
-    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
-    await expect(app.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
-    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload })).toBeHidden();
-    await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
-    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
-    await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
-    await app.context().close();
+    // The same browser's storage, a new tab.
+    const again = await context.newPage();
+    await again.goto(APP_URL);
+    await expect(again.getByText('Secure QR Login')).toBeVisible();
+    await expect.poll(() => packageInStorage(again)).toBe(false);
+    await context.close();
   });
 
   test('the check from the settings sheet says when nothing is newer', async ({ siteBrowser }) => {

@@ -69,6 +69,44 @@ export class ConnectionLog {
   }
 }
 
+/**
+ * Every request that a site in this process receives while the log is
+ * started, with the site's own side of its connection, so a test can see that
+ * the site saw a client break an exchange off.
+ */
+export class SiteRequestLog {
+  readonly requests: { readonly path: string; readonly socket: Socket }[] = [];
+  private readonly waiting = new Set<() => void>();
+  private readonly onRequest = (message: unknown): void => {
+    const { request, socket } = message as { request: { url?: string }; socket: Socket };
+    this.requests.push({ path: request.url ?? '', socket });
+    for (const wake of this.waiting) wake();
+  };
+
+  start(): void {
+    diagnostics.subscribe('http.server.request.start', this.onRequest);
+  }
+
+  stop(): void {
+    diagnostics.unsubscribe('http.server.request.start', this.onRequest);
+  }
+
+  /** The site's side of the connection of the first request for `path` logged, once it has arrived. */
+  async received(path: string): Promise<Socket> {
+    for (;;) {
+      const found = this.requests.find((request) => request.path === path);
+      if (found !== undefined) return found.socket;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.waiting.delete(wake);
+          resolve();
+        };
+        this.waiting.add(wake);
+      });
+    }
+  }
+}
+
 /** Resolves once `socket` is closed. */
 export function closed(socket: Socket): Promise<void> {
   return socket.destroyed

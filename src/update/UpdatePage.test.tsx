@@ -28,10 +28,11 @@ function pageState(fields: Partial<UpdatePageState> = {}, channel: Partial<Updat
           install: async () => null,
           ...channel,
         },
-        files: {
-          create: () => Promise.reject(new Error('this view test writes nothing')),
-          delete: async () => undefined,
-        },
+        packageClient: () => ({
+          fetchInto: () => Promise.reject(new Error('this view test fetches nothing')),
+          close: () => undefined,
+        }),
+        deletePackage: async () => undefined,
       },
     },
     '1.0.4',

@@ -1,6 +1,5 @@
-import { HttpClient } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
-import type { UpdateCompanion } from '../platform/update/updateCompanion.types';
+import type { PackageClient, UpdateCompanion } from '../platform/update/updateCompanion.types';
 import { ChangeSource } from '../shell/changes';
 import { UPDATE_PAGE_TEXTS } from './texts';
 
@@ -17,7 +16,8 @@ export interface UpdatePageContext {
  * when the screen goes away.
  */
 export class UpdatePageState extends ChangeSource {
-  readonly downloadClient: HttpClient;
+  /** Carries the package request; closed by a cancel and when the screen goes away. */
+  readonly downloadClient: PackageClient;
   receivedBytes = 0;
   totalBytes = 0;
   cancelled = false;
@@ -34,7 +34,7 @@ export class UpdatePageState extends ChangeSource {
     readonly version: string,
   ) {
     super();
-    this.downloadClient = new HttpClient(context.fetch);
+    this.downloadClient = context.update.packageClient(context.fetch);
   }
 
   /**

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Site } from '../../site/server';
-import { siteFetch, startTestSite } from '../../site/site.testing';
+import { closed, SiteRequestLog, siteFetch, startTestSite } from '../../site/site.testing';
 import { dummyPackageBytes } from '../../site/updates';
-import { download, install, maxPackageBytes, type DownloadLimits } from './download';
+import type { PackageFiles } from '../platform/update/updateCompanion.types';
+import { download, install, type DownloadLimits } from './download';
 import { UPDATE_PAGE_TEXTS } from './texts';
 import { countingFetch, recordingFiles, ScriptedChannel, testPage } from './update.testing';
 
@@ -15,8 +16,17 @@ type Fault = Parameters<Site['faults']['next']>[1];
 let site: Site;
 let dir: string;
 let path: string;
+// Every request the site receives, with its side of the connection.
+const siteLog = new SiteRequestLog();
+const PACKAGE_REQUEST = '/app-updates/tovalo.apk';
+// A limit no fault below comes near: only a cancel or a refusal can end such a wait.
+const NEVER_MS = 600_000;
+
+beforeAll(() => siteLog.start());
+afterAll(() => siteLog.stop());
 
 beforeEach(async () => {
+  siteLog.requests.length = 0;
   site = await startTestSite();
   dir = mkdtempSync(join(tmpdir(), 'tovalo-download-'));
   path = join(dir, 'tovalo.apk');
@@ -77,25 +87,26 @@ describe('download', () => {
     expect(page.draws).toBeGreaterThan(2);
   });
 
-  it('accepts a declared length of exactly maxPackageBytes', async () => {
-    const { page } = await run({ apk: { size: maxPackageBytes } });
-    expect([page.readyToInstall, page.receivedBytes]).toEqual([true, maxPackageBytes]);
+  // The limit is written out: 150 × 1,048,576 bytes.
+  it('accepts a declared length of exactly 157,286,400 bytes', async () => {
+    const { page } = await run({ apk: { size: 157_286_400 } });
+    expect([page.readyToInstall, page.receivedBytes]).toEqual([true, 157_286_400]);
   }, 120_000);
 
-  it('refuses one byte more before the file is opened, and deletes an old file at the path', async () => {
+  it('refuses 157,286,401 bytes before the file is opened, and deletes an old file at the path', async () => {
     writeFileSync(path, 'left by an earlier attempt');
-    const { page, files } = await run({ apk: { size: maxPackageBytes + 1 } });
+    const { page, files } = await run({ apk: { size: 157_286_401 } });
     expectFailed(page);
     expect([files.created, files.deleted, existsSync(path)]).toEqual([[], [path], false]);
-    expect([page.totalBytes, page.receivedBytes]).toEqual([maxPackageBytes + 1, 0]);
+    expect([page.totalBytes, page.receivedBytes]).toEqual([157_286_401, 0]);
   });
 
   it('without a declared length, fails at the chunk that crosses the limit and never writes it', async () => {
-    const { page, files } = await run({ apk: { size: maxPackageBytes + 1 }, fault: { noLength: true } });
+    const { page, files } = await run({ apk: { size: 157_286_401 }, fault: { noLength: true } });
     expectFailed(page);
     expect(page.totalBytes).toBe(0);
-    expect(page.receivedBytes).toBeGreaterThan(maxPackageBytes);
-    expect(files.written).toBeLessThanOrEqual(maxPackageBytes);
+    expect(page.receivedBytes).toBeGreaterThan(157_286_400);
+    expect(files.written).toBeLessThanOrEqual(157_286_400);
     // The crossing chunk was counted but not written.
     expect(files.written).toBeLessThan(page.receivedBytes);
     expect(existsSync(path)).toBe(false);
@@ -146,6 +157,20 @@ describe('download', () => {
     expect(existsSync(path)).toBe(false);
   });
 
+  // The page stays open: only the refusal itself can have closed the connection.
+  it.each<[string, Parameters<typeof run>[0]]>([
+    [
+      'a status 500 whose body never comes',
+      { fault: { status: 500, trickle: { bytes: 'x'.repeat(64), chunkSize: 1, intervalMs: NEVER_MS } } },
+    ],
+    ['a declared length over the limit', { apk: { size: 157_286_401 } }],
+  ])('breaks the exchange off at once for %s', async (_, setup) => {
+    const { page } = await run(setup);
+    expectFailed(page);
+    expect(page.shown).toBe(true);
+    await closed(await siteLog.received(PACKAGE_REQUEST));
+  });
+
   it('does not limit a slow transfer with steady chunks', async () => {
     const bytes = Buffer.from('PK\x03\x04' + 'x'.repeat(60));
     const { page } = await run({
@@ -183,6 +208,60 @@ describe('cancelling and going away', () => {
       UPDATE_PAGE_TEXTS.cancelled,
     ]);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it('a cancel after the body has ended but before "verify" ends cancelled, with the file deleted', async () => {
+    site.setUpdate({ version: '1.0.4', apk: { size: MIB } });
+    const written = recordingFiles();
+    // The package is whole and its file closed when the cancel comes.
+    const files: PackageFiles = {
+      async create(at) {
+        const writer = await written.create(at);
+        return {
+          write: (chunk) => writer.write(chunk),
+          async close() {
+            await writer.close();
+            page.cancel();
+          },
+        };
+      },
+      delete: (at) => written.delete(at),
+    };
+    const channel = new ScriptedChannel(path);
+    const page = testPage(site, channel, { files });
+    await download(page);
+    expect([page.statusText, page.readyToInstall, page.receivedBytes]).toEqual([
+      UPDATE_PAGE_TEXTS.cancelled,
+      false,
+      MIB,
+    ]);
+    expect(channel.calls.map(({ method }) => method)).toEqual(['updatePath']);
+    expect([written.deleted, existsSync(path)]).toEqual([[path], false]);
+  });
+
+  it.each<[string, Fault, (files: ReturnType<typeof recordingFiles>) => Promise<unknown>]>([
+    ['a head that never comes', { stall: true }, () => siteLog.received(PACKAGE_REQUEST)],
+    [
+      'a body that stops after its head',
+      { trickle: { bytes: 'PK\x03\x04 never sent', chunkSize: 4, intervalMs: NEVER_MS } },
+      // The file is opened once the head is in; the body's first read is then waiting.
+      (files) => files.opened.then(() => new Promise((resolve) => setImmediate(resolve))),
+    ],
+  ])('a cancel during %s ends cancelled at once and closes the connection', async (_, fault, waiting) => {
+    const files = recordingFiles();
+    site.setUpdate({ version: '1.0.4', apk: { size: MIB } });
+    site.faults.next('tovalo.apk', fault);
+    const page = testPage(site, new ScriptedChannel(path), { files });
+    const running = download(page, { headMs: NEVER_MS, chunkMs: NEVER_MS });
+    await waiting(files);
+    page.cancel();
+    await running;
+    expect([page.statusText, page.downloading, existsSync(path)]).toEqual([
+      UPDATE_PAGE_TEXTS.cancelled,
+      false,
+      false,
+    ]);
+    await closed(await siteLog.received(PACKAGE_REQUEST));
   });
 
   it('cancelling before "updatePath" answers makes no request and leaves the path alone', async () => {

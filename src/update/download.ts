@@ -1,4 +1,4 @@
-import type { PackageWriter } from '../platform/update/updateCompanion.types';
+import type { PackageRequest } from '../platform/update/updateCompanion.types';
 import { INSTALL_NEEDS_PERMISSION, UPDATE_PAGE_TEXTS } from './texts';
 import type { UpdatePageState } from './UpdatePageState';
 
@@ -19,60 +19,46 @@ export interface DownloadLimits {
   readonly chunkMs?: number;
 }
 
-/** Why a download was refused, apart from transport, file and channel failures. */
-export class PackageRefused extends Error {
-  override readonly name = 'PackageRefused';
+/** Why the screen ended a download itself: nowhere to write it, or a cancel seen outside the transfer. */
+export class DownloadStopped extends Error {
+  override readonly name = 'DownloadStopped';
 
-  constructor(readonly reason: 'no-path' | 'cancelled' | 'status' | 'too-large' | 'empty' | 'length') {
-    super(`Update package refused (${reason})`);
+  constructor(readonly reason: 'no-path' | 'cancelled') {
+    super(`Update download stopped (${reason})`);
   }
-}
-
-/** The body length the reply declares, or 0 when it declares none. */
-function declaredLength(headers: Headers): number {
-  const value = headers.get('content-length');
-  return value !== null && /^\d+$/.test(value) ? Number(value) : 0;
 }
 
 /**
  * Fetches the package of `page.version` into the file the update channel
- * names, streaming chunk by chunk (each taken by the writer before the next is read), has
- * the channel verify it, and ends in the completed state. Any failure closes
- * and deletes the file and ends in the failed or cancelled state, by
+ * names through the screen's package client, which holds it to the limits
+ * here, has the channel verify it, and ends in the completed state. Any
+ * failure deletes the file and ends in the failed or cancelled state, by
  * `page.cancelled` alone.
  */
 export async function download(page: UpdatePageState, limits: DownloadLimits = {}): Promise<void> {
-  const { channel, files } = page.context.update;
-  let writer: PackageWriter | undefined;
+  const { channel } = page.context.update;
   try {
     const path = await channel.updatePath();
-    if (path === null) throw new PackageRefused('no-path');
-    if (page.cancelled) throw new PackageRefused('cancelled');
+    if (path === null) throw new DownloadStopped('no-path');
+    if (page.cancelled) throw new DownloadStopped('cancelled');
     page.packageFile = path;
-    const reply = await page.downloadClient.send(
-      page.context.siteOrigin + PACKAGE_PATH,
-      { method: 'GET', headers: {} },
-      {
-        headMs: limits.headMs ?? PACKAGE_HEAD_TIMEOUT_MS,
-        chunkMs: limits.chunkMs ?? PACKAGE_CHUNK_TIMEOUT_MS,
+    const request: PackageRequest = {
+      url: page.context.siteOrigin + PACKAGE_PATH,
+      maxBytes: maxPackageBytes,
+      headMs: limits.headMs ?? PACKAGE_HEAD_TIMEOUT_MS,
+      chunkMs: limits.chunkMs ?? PACKAGE_CHUNK_TIMEOUT_MS,
+    };
+    await page.downloadClient.fetchInto(path, request, {
+      head(totalBytes) {
+        page.totalBytes = totalBytes;
       },
-    );
-    if (reply.status !== 200) throw new PackageRefused('status');
-    page.totalBytes = declaredLength(reply.headers);
-    if (page.totalBytes > maxPackageBytes) throw new PackageRefused('too-large');
-    writer = await files.create(path);
-    for await (const chunk of reply.chunks()) {
-      if (page.cancelled) throw new PackageRefused('cancelled');
-      page.receivedBytes += chunk.byteLength;
-      if (page.receivedBytes > maxPackageBytes) throw new PackageRefused('too-large');
-      await writer.write(chunk);
-      page.drawn();
-    }
-    await writer.close();
-    writer = undefined;
-    if (page.cancelled) throw new PackageRefused('cancelled');
-    if (page.receivedBytes === 0) throw new PackageRefused('empty');
-    if (page.totalBytes > 0 && page.receivedBytes !== page.totalBytes) throw new PackageRefused('length');
+      chunk(receivedBytes, written) {
+        page.receivedBytes = receivedBytes;
+        if (written) page.drawn();
+      },
+    });
+    // The body may have ended just before a cancel that the client did not see.
+    if (page.cancelled) throw new DownloadStopped('cancelled');
     await channel.verify(page.version);
     page.drawn((state) => {
       state.readyToInstall = true;
@@ -80,8 +66,9 @@ export async function download(page: UpdatePageState, limits: DownloadLimits = {
       state.statusText = UPDATE_PAGE_TEXTS.completed;
     });
   } catch {
-    await writer?.close().catch(() => undefined);
-    if (page.packageFile !== undefined) await files.delete(page.packageFile).catch(() => undefined);
+    if (page.packageFile !== undefined) {
+      await page.context.update.deletePackage(page.packageFile).catch(() => undefined);
+    }
     page.drawn((state) => {
       state.downloading = false;
       state.statusText = state.cancelled ? UPDATE_PAGE_TEXTS.cancelled : UPDATE_PAGE_TEXTS.failed;

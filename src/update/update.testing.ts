@@ -4,8 +4,9 @@
 import { siteFetch } from '../../site/site.testing';
 import type { Site } from '../../site/server';
 import type { FetchFunction } from '../platform/seams';
+import { localPackageClient } from '../platform/update/packageTransfer';
 import { nodePackageFiles } from '../platform/update/updateCompanion';
-import type { PackageFiles, UpdateChannel } from '../platform/update/updateCompanion.types';
+import type { PackageFiles, UpdateChannel, UpdateCompanion } from '../platform/update/updateCompanion.types';
 import type { HomeUi } from '../shell/ui';
 import type { UpdateCheckContext } from './checkUpdate';
 import { UpdatePageState } from './UpdatePageState';
@@ -60,15 +61,23 @@ export function countingFetch(fetch: FetchFunction): {
   };
 }
 
-/** Package files on node:fs that record what reaches them. */
-export function recordingFiles(): PackageFiles & { created: string[]; deleted: string[]; written: number } {
+/** Package files on node:fs that record what reaches them; `opened` resolves once a file is open. */
+export function recordingFiles(): PackageFiles & {
+  created: string[];
+  deleted: string[];
+  written: number;
+  opened: Promise<void>;
+} {
+  let wasOpened: () => void = () => {};
   const files = {
     created: [] as string[],
     deleted: [] as string[],
     written: 0,
+    opened: new Promise<void>((resolve) => (wasOpened = resolve)),
     async create(path: string) {
       files.created.push(path);
       const writer = await nodePackageFiles.create(path);
+      wasOpened();
       return {
         async write(chunk: Uint8Array) {
           files.written += chunk.byteLength;
@@ -107,6 +116,15 @@ export function testCheckContext(
   };
 }
 
+/** The companion as Android and Node have it: the page fetches into `files`, and the channel is scripted. */
+export function testCompanion(channel: UpdateChannel, files: PackageFiles): UpdateCompanion {
+  return {
+    channel,
+    packageClient: (fetch) => localPackageClient(fetch, files),
+    deletePackage: (path) => files.delete(path),
+  };
+}
+
 /** An update screen state for `version` whose package comes from `site` into real files. */
 export function testPage(
   site: Site,
@@ -117,7 +135,7 @@ export function testPage(
     {
       siteOrigin: `https://${site.host}`,
       fetch: options.fetch ?? siteFetch(site),
-      update: { channel, files: options.files ?? nodePackageFiles },
+      update: testCompanion(channel, options.files ?? nodePackageFiles),
     },
     options.version ?? '1.0.4',
   );

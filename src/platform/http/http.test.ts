@@ -167,6 +167,16 @@ describe('HttpClient', () => {
     await closed(connections[0]);
   });
 
+  it('breaks the exchange off at once when a reply is discarded unread', async () => {
+    site.faults.next('tovalo.apk', {
+      trickle: { bytes: 'x'.repeat(50), chunkSize: 1, intervalMs: NEVER_MS },
+    });
+    const reply = await client.send(packageUrl(), get);
+    reply.discard();
+    await closed(connections[0]);
+    expect(await failureOf(reply.chunks().next())).toMatchObject({ kind: 'aborted' });
+  });
+
   describe('transport failures', () => {
     it('reports a refused connection as a socket failure', async () => {
       const gone = await startTestSite({ host: site.host });

@@ -28,6 +28,8 @@ export interface HttpReply {
   readonly headers: Headers;
   /** The body piece by piece; stopping early breaks the exchange off. Read it once. */
   chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+  /** Breaks the exchange off at once, for a reply whose body is not wanted (or no longer). */
+  discard(): void;
 }
 
 const noop = (): void => {};
@@ -38,8 +40,12 @@ class Exchange {
   /** Why the exchange was broken off, once it was. */
   private failure: { readonly reason: unknown } | null = null;
   private ended = false;
-  private readonly brokenOff: Promise<never>;
-  private rejectBrokenOff: (reason: unknown) => void = noop;
+  /**
+   * The waits under way, each told when the exchange is broken off. A wait
+   * leaves this set when it ends, so nothing long-lived holds on to what it
+   * waited for (a promise that never settles would keep every chunk reachable).
+   */
+  private readonly waiting = new Set<(reason: unknown) => void>();
   private readonly totalTimer: ReturnType<typeof setTimeout> | undefined;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
 
@@ -47,10 +53,6 @@ class Exchange {
     private readonly limits: TimeLimits,
     private readonly onEnd: (exchange: Exchange) => void,
   ) {
-    this.brokenOff = new Promise<never>((_, reject) => {
-      this.rejectBrokenOff = reject;
-    });
-    this.brokenOff.catch(noop);
     const { totalMs } = limits;
     this.totalTimer =
       totalMs === undefined
@@ -62,7 +64,8 @@ class Exchange {
   breakOff(reason: unknown): void {
     if (this.ended) return;
     this.failure = { reason };
-    this.rejectBrokenOff(reason);
+    for (const stop of this.waiting) stop(reason);
+    this.waiting.clear();
     this.controller.abort(reason);
     this.reader?.cancel(reason).catch(noop);
     this.end();
@@ -75,10 +78,16 @@ class Exchange {
    */
   async wait<T>(step: Promise<T>, limit: TimeLimitKind, ms: number | undefined): Promise<T> {
     // Raced even when already broken off, so that a rejection of `step` is always handled.
+    let stop: (reason: unknown) => void = noop;
+    const brokenOff = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    if (this.failure) stop(this.failure.reason);
+    else this.waiting.add(stop);
     const timer =
       ms === undefined ? undefined : setTimeout(() => this.breakOff(new TimeoutFailure(limit, ms)), ms);
     try {
-      const value = await Promise.race([step, this.brokenOff]);
+      const value = await Promise.race([step, brokenOff]);
       this.throwIfBrokenOff();
       return value;
     } catch (error) {
@@ -87,6 +96,7 @@ class Exchange {
       this.breakOff(failure);
       throw failure;
     } finally {
+      this.waiting.delete(stop);
       clearTimeout(timer);
     }
   }
@@ -157,6 +167,7 @@ export class HttpClient {
       status: response.status,
       headers: response.headers,
       chunks: () => exchange.chunks(response),
+      discard: () => exchange.breakOff(new ClientFailure('aborted')),
     };
   }
 

@@ -1,6 +1,7 @@
 import { requireNativeModule } from 'expo';
 import { File, FileMode } from 'expo-file-system';
 
+import { localPackageClient } from './packageTransfer';
 import type { PackageFiles, UpdateCompanion } from './updateCompanion.types';
 
 export type { PackageFiles, PackageWriter, UpdateChannel, UpdateCompanion } from './updateCompanion.types';
@@ -39,7 +40,8 @@ export function createUpdateCompanion(): UpdateCompanion {
   // Looked up on first use, so that a build without the module fails only when an update is tried.
   const native = () => requireNativeModule<TovaloUpdateModule>('TovaloUpdate');
   return {
-    files: packageFiles,
+    packageClient: (fetch) => localPackageClient(fetch, packageFiles),
+    deletePackage: (path) => packageFiles.delete(path),
     channel: {
       updatePath: () => native().updatePath(),
       verify: (version) => native().verify({ version }),

@@ -1,8 +1,10 @@
-import { type FileHandle, mkdir, open, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { PackageFiles, UpdateCompanion } from './updateCompanion.types';
+import { localPackageClient } from './packageTransfer';
+import type { PackageFiles, PackageWriter, UpdateCompanion } from './updateCompanion.types';
 import { isZipArchive } from './zipArchive';
 
 export type { PackageFiles, PackageWriter, UpdateChannel, UpdateCompanion } from './updateCompanion.types';
@@ -22,51 +24,74 @@ async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
 }
 
 /**
- * Package files on node:fs. A write resolves once its chunk is gathered; at most
- * two batches are held, and a failed write fails the next write or the close.
+ * A writer on an open file handle. A write resolves once its chunk is gathered;
+ * at most two batches are held, and a failed write fails the next write or the
+ * close, which closes the handle on every way out.
+ */
+export function handleWriter(handle: FileHandle, batchBytes = WRITE_BATCH_BYTES): PackageWriter {
+  let batch = new Uint8Array(batchBytes);
+  let filled = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let failure: { readonly error: unknown } | undefined;
+  const throwIfFailed = () => {
+    if (failure !== undefined) throw failure.error;
+  };
+  const flush = async () => {
+    await writing;
+    throwIfFailed();
+    const bytes = batch.subarray(0, filled);
+    batch = new Uint8Array(batchBytes);
+    filled = 0;
+    writing = writeAll(handle, bytes).catch((error: unknown) => {
+      failure ??= { error };
+    });
+  };
+  return {
+    async write(chunk) {
+      throwIfFailed();
+      for (let offset = 0; offset < chunk.byteLength;) {
+        const taken = Math.min(chunk.byteLength - offset, batchBytes - filled);
+        batch.set(chunk.subarray(offset, offset + taken), filled);
+        filled += taken;
+        offset += taken;
+        if (filled === batchBytes) await flush();
+      }
+    },
+    async close() {
+      try {
+        if (failure === undefined && filled > 0) await flush();
+        await writing;
+        throwIfFailed();
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
+// A new file only: never one that appeared in its place meanwhile, and never through a link.
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+/** Removes a file or a link at `path` (the link itself, never what it names); anything else stays and fails. */
+async function removeFile(path: string): Promise<void> {
+  const entry = await lstat(path).catch((error: unknown) => {
+    if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
+    throw error;
+  });
+  if (entry === undefined) return;
+  if (!entry.isFile() && !entry.isSymbolicLink()) throw new Error(`${path} is no file to replace.`);
+  await rm(path, { force: true });
+}
+
+/**
+ * Package files on node:fs. "Emptied if it exists" is done by removing the
+ * file or link at the path and creating the file anew, exclusively.
  */
 export function diskPackageFiles(batchBytes = WRITE_BATCH_BYTES): PackageFiles {
   return {
     async create(path) {
-      const handle = await open(path, 'w');
-      let batch = new Uint8Array(batchBytes);
-      let filled = 0;
-      let writing: Promise<void> = Promise.resolve();
-      let failure: { readonly error: unknown } | undefined;
-      const throwIfFailed = () => {
-        if (failure !== undefined) throw failure.error;
-      };
-      const flush = async () => {
-        await writing;
-        throwIfFailed();
-        const bytes = batch.subarray(0, filled);
-        batch = new Uint8Array(batchBytes);
-        filled = 0;
-        writing = writeAll(handle, bytes).catch((error: unknown) => {
-          failure ??= { error };
-        });
-      };
-      return {
-        async write(chunk) {
-          throwIfFailed();
-          for (let offset = 0; offset < chunk.byteLength;) {
-            const taken = Math.min(chunk.byteLength - offset, batchBytes - filled);
-            batch.set(chunk.subarray(offset, offset + taken), filled);
-            filled += taken;
-            offset += taken;
-            if (filled === batchBytes) await flush();
-          }
-        },
-        async close() {
-          try {
-            if (failure === undefined && filled > 0) await flush();
-            await writing;
-            throwIfFailed();
-          } finally {
-            await handle.close();
-          }
-        },
-      };
+      await removeFile(path);
+      return handleWriter(await open(path, CREATE_NEW, 0o600), batchBytes);
     },
     delete: (path) => rm(path, { force: true }),
   };
@@ -87,19 +112,24 @@ async function readAt(path: string, offset: number, length: number): Promise<Uin
 
 /**
  * Node: a stand-in for the native companion, like the web one: the package
- * goes to a folder under the system's temporary directory, "verify" accepts a
- * ZIP archive, and "install" has nothing to install into and answers nothing.
+ * goes to a folder of its own under the system's temporary directory, made
+ * once per companion and open to this user alone, "verify" accepts a ZIP
+ * archive, and "install" has nothing to install into and answers nothing.
  */
 export function createUpdateCompanion(): UpdateCompanion {
-  const path = join(tmpdir(), 'tovalo-update', 'tovalo.apk');
+  let folder: Promise<string> | undefined;
+  const packagePath = async () => {
+    // mkdtemp makes the folder with mode 0700 under a name no one can know beforehand.
+    folder ??= mkdtemp(join(tmpdir(), 'tovalo-update-'));
+    return join(await folder, 'tovalo.apk');
+  };
   return {
-    files: nodePackageFiles,
+    packageClient: (fetch) => localPackageClient(fetch, nodePackageFiles),
+    deletePackage: (path) => nodePackageFiles.delete(path),
     channel: {
-      async updatePath() {
-        await mkdir(join(tmpdir(), 'tovalo-update'), { recursive: true });
-        return path;
-      },
+      updatePath: packagePath,
       async verify() {
+        const path = await packagePath();
         const { size } = await stat(path);
         if (!(await isZipArchive(size, (offset, length) => readAt(path, offset, length)))) {
           throw new Error('The downloaded file is no ZIP archive.');

@@ -1,3 +1,5 @@
+import type { FetchFunction } from '../seams';
+
 /**
  * The native update channel "tovalo/update": the part of the phone outside the
  * app that places, verifies and installs a downloaded app package.
@@ -30,8 +32,52 @@ export interface PackageFiles {
   delete(path: string): Promise<void>;
 }
 
-/** The update channel and the files it names, which belong together on every platform. */
+/** The package request and the limits it is held to, as the update screen sets them. */
+export interface PackageRequest {
+  readonly url: string;
+  /** The most bytes accepted, declared or received. */
+  readonly maxBytes: number;
+  /** From sending the request until its status and headers have arrived. */
+  readonly headMs: number;
+  /** Each wait for the next chunk of the body. */
+  readonly chunkMs: number;
+}
+
+/** What a transfer tells the screen as it goes. */
+export interface TransferProgress {
+  /** The body length the reply declares, 0 when it declares none; told once the head is accepted. */
+  head(totalBytes: number): void;
+  /**
+   * The bytes received so far, told after each chunk: once it is written, or,
+   * with `written` false, for the chunk that crossed the limit and was not.
+   */
+  chunk(receivedBytes: number, written: boolean): void;
+}
+
+/**
+ * The client that carries one screen's package request. Closing it breaks off
+ * a transfer under way at once and fails every later one.
+ */
+export interface PackageClient {
+  /**
+   * Fetches `request` into the file at `path`, which it creates or empties, and
+   * resolves once the whole body is in the file and the file is closed. It
+   * fails on a refused reply or body, a transport failure, a time limit, a file
+   * failure or the client's close, and leaves the file closed but in place.
+   */
+  fetchInto(path: string, request: PackageRequest, progress: TransferProgress): Promise<void>;
+  close(): void;
+}
+
+/** The update channel and the package files it names, which belong together on every platform. */
 export interface UpdateCompanion {
   readonly channel: UpdateChannel;
-  readonly files: PackageFiles;
+  /**
+   * A new client for one package download. Where the platform's own page
+   * fetches, it fetches through `fetch`; the web build fetches in its file
+   * worker with the browser's fetch there.
+   */
+  packageClient(fetch: FetchFunction): PackageClient;
+  /** Deletes the package file at `path`; a missing file is no failure. */
+  deletePackage(path: string): Promise<void>;
 }

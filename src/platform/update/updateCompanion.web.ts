@@ -1,5 +1,5 @@
-import type { PackageFiles, UpdateCompanion } from './updateCompanion.types';
-import { companionWorker, type StartWorker, windowedWriter } from './updateCompanionClient.web';
+import type { UpdateCompanion } from './updateCompanion.types';
+import { companionWorker, type StartWorker, workerPackageClient } from './updateCompanionClient.web';
 import type { CompanionReply } from './updateCompanionWorker.web';
 
 export type { PackageFiles, PackageWriter, UpdateChannel, UpdateCompanion } from './updateCompanion.types';
@@ -17,7 +17,7 @@ const startFileWorker: StartWorker = (onReply, onStopped) => {
     onStopped(event.message || 'it could not be started');
   };
   return {
-    post: (request, transfer) => worker.postMessage(request, transfer),
+    post: (request) => worker.postMessage(request),
     stop: () => worker.terminate(),
   };
 };
@@ -37,30 +37,35 @@ async function offerDownload(version: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** Removes a package left in the browser's storage, as a tab closed during a download leaves one. */
+async function removeLeftover(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(nameOf(PACKAGE_PATH)).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
+}
+
 /**
  * The web build's stand-in for the native companion, over the Origin Private
- * File System: the package is written by a dedicated worker, fed through a
- * few buffers that go back and forth, "verify" accepts
- * a ZIP archive whose end record accounts for exactly its bytes, and
+ * File System: a dedicated worker fetches the package and writes it, "verify"
+ * accepts a ZIP archive whose end record accounts for exactly its bytes, and
  * "install" offers the file to the user as a download.
  */
 export function createUpdateCompanion(): UpdateCompanion {
-  const send = companionWorker(startFileWorker);
-  const files: PackageFiles = {
-    async create(path) {
-      await send({ op: 'create', name: nameOf(path) });
-      return windowedWriter(send);
-    },
-    async delete(path) {
-      await send({ op: 'delete', name: nameOf(path) });
-    },
-  };
+  // Made at the app's start, when no update screen is open: what is left is
+  // nobody's. A file another tab is still writing is locked and stays.
+  removeLeftover().catch(() => undefined);
+  const worker = companionWorker(startFileWorker);
   return {
-    files,
+    packageClient: () => workerPackageClient(worker, nameOf),
+    async deletePackage(path) {
+      await worker.send({ op: 'delete', name: nameOf(path) }).answer;
+    },
     channel: {
+      // The worker removes a leftover package before it writes the new one.
       updatePath: async () => PACKAGE_PATH,
       async verify() {
-        if (!(await send({ op: 'verify', name: nameOf(PACKAGE_PATH) })).ok) {
+        if (!(await worker.send({ op: 'verify', name: nameOf(PACKAGE_PATH) }).answer)) {
           throw new Error('The downloaded file is no ZIP archive.');
         }
       },

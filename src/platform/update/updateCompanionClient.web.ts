@@ -1,21 +1,12 @@
-import type { PackageWriter } from './updateCompanion.types';
-import type { CompanionAnswer, CompanionReply, CompanionRequest } from './updateCompanionWorker.web';
-
-/**
- * Bytes handed to the file worker and not yet written, at most, before a write
- * waits: enough that the worker always has work while the next chunks arrive,
- * small enough that the package is never held whole.
- */
-export const WRITE_WINDOW_BYTES = 8 * 1_048_576;
-
-/** The size of each buffer that goes to the worker and back. */
-export const BATCH_BYTES = 1_048_576;
+import { ClientFailure } from '../http/httpFailures';
+import type { PackageClient } from './updateCompanion.types';
+import type { CompanionProgress, CompanionReply, CompanionRequest } from './updateCompanionWorker.web';
 
 export type Request = CompanionRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /** A started file worker, as far as the companion uses it. */
 export interface WorkerPort {
-  post(request: CompanionRequest, transfer: Transferable[]): void;
+  post(request: CompanionRequest): void;
   stop(): void;
 }
 
@@ -25,121 +16,89 @@ export type StartWorker = (
   onStopped: (why: string) => void,
 ) => WorkerPort;
 
-export type Send = (request: Request, transfer?: Transferable[]) => Promise<CompanionAnswer>;
+/** A request on its way: its id, and its answer (`ok`), or a failure. */
+export interface Sent {
+  readonly id: number;
+  readonly answer: Promise<boolean>;
+}
+
+export interface CompanionWorker {
+  /** Sends `request`; progress it tells before its answer goes to `onProgress`. */
+  send(request: Request, onProgress?: (progress: CompanionProgress) => void): Sent;
+}
 
 /**
- * Talks to the worker that owns the file. Requests are answered in the order
- * sent; a worker that stopped fails what waits for it, and the next request
- * starts a fresh one.
+ * Talks to the worker that owns the file. A worker that stopped fails what
+ * waits for it, and the next request starts a fresh one.
  */
-export function companionWorker(start: StartWorker): Send {
+export function companionWorker(start: StartWorker): CompanionWorker {
   let worker: WorkerPort | undefined;
   const waiting = new Map<number, (reply: CompanionReply) => void>();
   let nextId = 1;
-  return (request, transfer = []) => {
-    if (worker === undefined) {
-      const started = start(
-        (reply) => {
-          waiting.get(reply.id)?.(reply);
-          waiting.delete(reply.id);
-        },
-        (why) => {
-          if (worker !== started) return;
-          started.stop();
-          worker = undefined;
-          for (const [id, settle] of waiting) settle({ id, failure: `The file worker stopped: ${why}` });
-          waiting.clear();
-        },
-      );
-      worker = started;
-    }
-    const id = nextId++;
-    const running = worker;
-    return new Promise<CompanionAnswer>((resolve, reject) => {
-      waiting.set(id, (reply) => ('failure' in reply ? reject(new Error(reply.failure)) : resolve(reply)));
-      running.post({ ...request, id }, transfer);
-    });
+  return {
+    send(request, onProgress) {
+      if (worker === undefined) {
+        const started = start(
+          (reply) => {
+            const settle = waiting.get(reply.id);
+            if (!('progress' in reply)) waiting.delete(reply.id);
+            settle?.(reply);
+          },
+          (why) => {
+            if (worker !== started) return;
+            started.stop();
+            worker = undefined;
+            for (const [id, settle] of waiting) settle({ id, failure: `The file worker stopped: ${why}` });
+            waiting.clear();
+          },
+        );
+        worker = started;
+      }
+      const id = nextId++;
+      const running = worker;
+      const answer = new Promise<boolean>((resolve, reject) => {
+        waiting.set(id, (reply) => {
+          if ('progress' in reply) onProgress?.(reply.progress);
+          else if ('failure' in reply) reject(new Error(reply.failure));
+          else resolve(reply.ok);
+        });
+        running.post({ ...request, id });
+      });
+      return { id, answer };
+    },
   };
 }
 
 /**
- * A writer that copies the chunks into a few buffers of `batchBytes` and hands
- * each full one to the worker, which writes it and hands it back for reuse:
- * up to `windowBytes` are in flight instead of one round trip per chunk, and
- * neither side makes garbage of its own. When no buffer is free, a write waits
- * for the worker. A failed write fails the next write and the close.
+ * The update screen's package client on the web: the file worker fetches the
+ * package and writes it, and tells the progress back. Closing sends the cancel
+ * at once, past any request still queued there.
  */
-export function windowedWriter(
-  send: Send,
-  { windowBytes = WRITE_WINDOW_BYTES, batchBytes = BATCH_BYTES } = {},
-): PackageWriter {
-  const buffers = Math.max(1, Math.floor(windowBytes / batchBytes));
-  const free: ArrayBuffer[] = [];
-  let made = 0;
-  let inFlight = 0;
-  let failure: { readonly error: unknown } | undefined;
-  let wake: (() => void) | undefined;
-  let batch: Uint8Array | undefined;
-  let filled = 0;
-
-  const settled = () => new Promise<void>((resolve) => (wake = resolve));
-  const throwIfFailed = () => {
-    if (failure !== undefined) throw failure.error;
-  };
-  const post = () => {
-    if (batch === undefined || filled === 0) return;
-    const bytes = batch.buffer as ArrayBuffer;
-    const length = filled;
-    batch = undefined;
-    filled = 0;
-    inFlight++;
-    send({ op: 'write', bytes, length }, [bytes])
-      .then(
-        (answer) => {
-          if (answer.bytes !== undefined) free.push(answer.bytes);
-          else made--;
-        },
-        (error: unknown) => {
-          failure ??= { error };
-        },
-      )
-      .finally(() => {
-        inFlight--;
-        wake?.();
-      });
-  };
-  /** A buffer to fill: a free one, a new one while fewer than `buffers` exist, or the next one back. */
-  const take = async (): Promise<Uint8Array> => {
-    for (;;) {
-      throwIfFailed();
-      const reused = free.pop();
-      if (reused !== undefined) return new Uint8Array(reused);
-      if (made < buffers) {
-        made++;
-        return new Uint8Array(batchBytes);
-      }
-      await settled();
-    }
-  };
-
+export function workerPackageClient(
+  worker: CompanionWorker,
+  fileName: (path: string) => string,
+): PackageClient {
+  let closed = false;
+  let running: number | undefined;
   return {
-    async write(chunk) {
-      throwIfFailed();
-      for (let offset = 0; offset < chunk.byteLength;) {
-        batch ??= await take();
-        const taken = Math.min(chunk.byteLength - offset, batchBytes - filled);
-        batch.set(chunk.subarray(offset, offset + taken), filled);
-        filled += taken;
-        offset += taken;
-        if (filled === batchBytes) post();
+    async fetchInto(path, request, progress) {
+      if (closed) throw new ClientFailure('aborted');
+      const sent = worker.send({ op: 'fetch', name: fileName(path), request }, (told) => {
+        if ('totalBytes' in told) progress.head(told.totalBytes);
+        else progress.chunk(told.receivedBytes, told.written);
+      });
+      running = sent.id;
+      try {
+        await sent.answer;
+      } finally {
+        running = undefined;
       }
     },
-    async close() {
-      if (failure === undefined) post();
-      while (inFlight > 0) await settled();
-      // Closed also after a failed write, so that the worker lets go of the file.
-      await send({ op: 'close' });
-      throwIfFailed();
+    close() {
+      if (closed) return;
+      closed = true;
+      if (running !== undefined)
+        worker.send({ op: 'cancel', fetchId: running }).answer.catch(() => undefined);
     },
   };
 }
