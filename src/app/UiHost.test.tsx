@@ -19,6 +19,11 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// The account query's spinner turns on timer frames, endlessly while the query runs:
+// on a fake clock they run only when a test moves it, inside that test's act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 /** The overlay layer with the settings sheet open, as the app draws it. */
 async function openSheet() {
   const navigation = { navigate: jest.fn() } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
@@ -93,7 +98,6 @@ describe('a dialog opened over the settings sheet', () => {
   });
 
   it('leaves the sheet to close by its own barrier once the dialog is gone', async () => {
-    jest.useFakeTimers();
     const { host, sheetClosed } = await openSheet();
     const answer = openDialog(host);
     await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
@@ -105,7 +109,6 @@ describe('a dialog opened over the settings sheet', () => {
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(sheetClosed()).toBe(true);
     expect(screen.queryByText(SETTINGS_TEXTS.subtitle)).toBeNull();
-    jest.useRealTimers();
   });
 });
 
@@ -120,12 +123,10 @@ describe('the screens behind the overlays', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: COMMON_TEXTS.cancel })));
     await answer;
     expect(hidden()).toBe('no-hide-descendants');
-    jest.useFakeTimers();
     await act(async () =>
       fireEvent.press(screen.getByLabelText(COMMON_TEXTS.close, { includeHiddenElements: true })),
     );
     await act(async () => jest.advanceTimersByTime(1_000));
-    jest.useRealTimers();
     expect(hidden()).toBe('auto');
   });
 });

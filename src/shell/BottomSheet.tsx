@@ -29,7 +29,11 @@ export class SheetMotion implements OpenSheet {
   );
   private closing = false;
 
-  constructor(private readonly onClosed: () => void) {}
+  /** `animationScale` is the theme's: 0 draws the sheet in place at once. */
+  constructor(
+    private readonly onClosed: () => void,
+    private readonly animationScale = 1,
+  ) {}
 
   readonly handle = PanResponder.create({
     onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
@@ -45,21 +49,28 @@ export class SheetMotion implements OpenSheet {
   }
 
   open(): void {
-    Animated.timing(this.visibility, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+    Animated.timing(this.visibility, {
+      toValue: 1,
+      duration: SLIDE_MS * this.animationScale,
+      useNativeDriver: false,
+    }).start();
   }
 
   close = (): void => {
     if (this.closing) return;
     this.closing = true;
-    Animated.timing(this.visibility, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start(() =>
-      this.onClosed(),
-    );
+    Animated.timing(this.visibility, {
+      toValue: 0,
+      duration: SLIDE_MS * this.animationScale,
+      useNativeDriver: false,
+    }).start(() => this.onClosed());
   };
 }
 
 /** The motion of a sheet that calls `onClose` once it has slid away; made once per opening. */
 export function useSheetMotion(onClose: () => void): SheetMotion {
-  const [motion] = useState(() => new SheetMotion(onClose));
+  const theme = useTheme();
+  const [motion] = useState(() => new SheetMotion(onClose, theme.animation.scale));
   return motion;
 }
 
