@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -52,7 +52,7 @@ async function openSheet() {
       sheetClosed = true;
     });
   });
-  return { host, sheetClosed: () => sheetClosed };
+  return { host, messages, sheetClosed: () => sheetClosed };
 }
 
 /** Opens the approval dialog over the sheet and gives its pending answer. */
@@ -109,6 +109,30 @@ describe('a dialog opened over the settings sheet', () => {
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(sheetClosed()).toBe(true);
     expect(screen.queryByText(SETTINGS_TEXTS.subtitle)).toBeNull();
+  });
+});
+
+describe('the message bar over the settings sheet', () => {
+  const room = () =>
+    StyleSheet.flatten(screen.getByTestId('sheet-bar-room', { includeHiddenElements: true }).props.style)
+      .height;
+
+  it('lifts the sheet\'s rows above the bar for as long as a message shows, and gives the room back', async () => {
+    const { messages } = await openSheet();
+    expect(room()).toBe(0);
+    act(() => messages.message('first'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
+    // The bar's box and the 8 it keeps above and below it.
+    expect(room()).toBe(64);
+    // Between two messages the bar is away, and the room with it.
+    act(() => messages.message('second'));
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(room()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    expect(room()).toBe(64);
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(room()).toBe(0);
   });
 });
 

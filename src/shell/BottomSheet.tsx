@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackListener } from '../platform/backAction';
 import { Barrier, useDialogFocus } from './DialogFrame';
+import { MessageBarRoom } from './messageBarRoom';
 
 const SLIDE_MS = 220;
 /** How far the handle must be dragged down to close the sheet. */
@@ -96,6 +97,7 @@ export function BottomSheet({
 }) {
   const theme = useTheme();
   const sheet = useRef<View>(null);
+  const barRoom = useContext(MessageBarRoom);
   useEffect(() => motion.open(), [motion]);
   useDialogFocus(sheet, undefined, undefined);
   // A dialog opened over the sheet registers later and so takes the back action first.
@@ -129,6 +131,8 @@ export function BottomSheet({
               <View style={styles.handle} />
             </View>
             <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
+            {/* Lifts the rows above the message bar while it shows; the bar lies on the sheet's own ground. */}
+            <View style={{ height: barRoom }} testID="sheet-bar-room" />
           </SafeAreaView>
         </Animated.View>
       </View>
