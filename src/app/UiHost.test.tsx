@@ -117,7 +117,7 @@ describe('the message bar over the settings sheet', () => {
     StyleSheet.flatten(screen.getByTestId('sheet-bar-room', { includeHiddenElements: true }).props.style)
       .height;
 
-  it('lifts the sheet\'s rows above the bar for as long as a message shows, and gives the room back', async () => {
+  it("lifts the sheet's rows above the bar for as long as a message shows, and gives the room back", async () => {
     const { messages } = await openSheet();
     expect(room()).toBe(0);
     act(() => messages.message('first'));
