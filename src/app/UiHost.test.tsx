@@ -134,6 +134,19 @@ describe('the message bar over the settings sheet', () => {
     await act(async () => jest.advanceTimersByTime(4_000));
     expect(room()).toBe(0);
   });
+
+  it('keeps a dialog opened over the sheet clear of the bar while a message shows', async () => {
+    const { host, messages } = await openSheet();
+    void openDialog(host);
+    const dialogBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('modal-area').props.style).paddingBottom as number;
+    expect(dialogBottom()).toBe(24);
+    act(() => messages.message('first'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
+    expect(dialogBottom()).toBe(64 + 24);
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(dialogBottom()).toBe(24);
+  });
 });
 
 describe('the screens behind the overlays', () => {

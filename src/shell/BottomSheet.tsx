@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { flex: 1 },
   sheetArea: { width: '100%', maxWidth: 640, maxHeight: '85%', alignSelf: 'center', outlineWidth: 0 },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  // Shrinks to the area's height, so the rows scroll inside the sheet instead of running out of it.
+  sheet: { flexShrink: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
   handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
   content: { paddingBottom: 16 },

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { holdDialogFocus } from '../platform/dialogFocus';
 import type { FocusTarget } from '../platform/dialogFocus.types';
+import { MessageBarRoom } from './messageBarRoom';
 import { COMMON_TEXTS } from './texts';
 
 const FADE_MS = 220;
@@ -119,6 +120,8 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const theme = useTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
+  // The message bar lies above every dialog: the dialog keeps clear of it, or its buttons could lie under it.
+  const barRoom = useContext(MessageBarRoom);
   const titleId = useId();
   const bodyId = useId();
   const box = useRef<View>(null);
@@ -147,7 +150,7 @@ export function DialogFrame({
           styles.wrapper,
           {
             paddingTop: top + DIALOG_MARGIN,
-            paddingBottom: bottom + keyboardOverlap + DIALOG_MARGIN,
+            paddingBottom: bottom + Math.max(keyboardOverlap, barRoom) + DIALOG_MARGIN,
             paddingHorizontal: Math.max(left, right) + DIALOG_SIDE_MARGIN,
           },
         ]}
