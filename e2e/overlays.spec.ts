@@ -87,6 +87,8 @@ for (const window of WINDOWS) {
       siteBrowser,
     }, testInfo) => {
       await approveOneSignIn(app, site, siteBrowser, testInfo.outputPath('qr.png'));
+      // The sheet's room for the message bar would move its rows when the bar goes.
+      await expect(app.getByText(LOGIN_TEXTS.approvalSent)).toBeHidden();
       await app.setViewportSize(window.viewport);
       const sheet = await openSheet(app, site);
 

@@ -39,7 +39,7 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.headerArea}>
-        <View style={styles.header}>
+        <View style={styles.header} testID="home-header">
           <View style={styles.logoBox}>
             <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           </View>
