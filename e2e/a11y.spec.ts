@@ -15,6 +15,7 @@ import {
   test,
   uploadQrOf,
 } from './fixtures';
+import { scrollIntoReach } from './overlayChecks';
 import { WINDOWS } from './windows';
 
 /** Icon glyphs live in Unicode's private use areas; none may reach a screen reader. */
@@ -299,9 +300,11 @@ async function cutsOf(text: Locator): Promise<string[]> {
   });
 }
 
+/** Each text is whole once its scroll area is scrolled to it, as a person would. */
 async function expectWhole(texts: Locator[]): Promise<void> {
   for (const text of texts) {
     await expect(text).toBeVisible();
+    await scrollIntoReach(text.page(), text);
     expect.soft(await cutsOf(text), `${text}`).toEqual([]);
   }
 }
