@@ -1,4 +1,8 @@
-import { brandLineRoom, brandScale } from './BrandLine';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { HOME_TEXTS } from '../shell/texts';
+import { BrandLine, brandLineRoom, brandScale } from './BrandLine';
 
 // "Tovalo | " 90 wide and the Bengali name 80 wide at the full size: 170 on one line, 30 high.
 const MEASURED = { name: 90, bengali: 80, height: 30 };
@@ -32,5 +36,47 @@ describe('brandLineRoom', () => {
     ['a font so large that the rest would be lower than "Digital Service": as high as it', 40, 40],
   ])('%s', (_case, subHeight, room) => {
     expect(brandLineRoom(subHeight)).toBe(room);
+  });
+});
+
+describe('BrandLine', () => {
+  type Element = ReturnType<typeof screen.getByText>;
+  const layout = (element: Element, size: { width?: number; height?: number }) =>
+    fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0, ...size } } });
+
+  /** Lays the header out as a phone would draw it at full size, and gives the brand line's font size. */
+  function drawn(room: number, line: { name: number; bengali: number; height: number }, subHeight: number) {
+    render(<BrandLine />);
+    const name = screen.getByText(HOME_TEXTS.brandName);
+    // The brand box holds the line's row and then "Digital Service".
+    const box = screen.root;
+    const row = box.children[0] as Element;
+    layout(name, { width: line.name });
+    layout(screen.getByText(HOME_TEXTS.brandBengali), { width: line.bengali });
+    layout(row, { height: line.height });
+    layout(screen.getByText(HOME_TEXTS.brandLine), { height: subHeight });
+    layout(box, { width: room });
+    return StyleSheet.flatten(screen.getByText(HOME_TEXTS.brandBengali).props.style).fontSize;
+  }
+
+  it.each([
+    ['room to spare: 21', 300, { name: 90, bengali: 80, height: 30 }, 17, 21],
+    [
+      'a narrow header: one line, shrunk to the width',
+      100,
+      { name: 90, bengali: 80, height: 30 },
+      17,
+      21 * (100 / 170) * 0.97,
+    ],
+    // At twice the font size: the line is 60 high, "Digital Service" 30, which leaves 37 of the 67.
+    [
+      'a large system font: shrunk to the height above "Digital Service"',
+      600,
+      { name: 180, bengali: 160, height: 60 },
+      30,
+      21 * (37 / 60) * 0.97,
+    ],
+  ])('%s', (_case, room, line, subHeight, fontSize) => {
+    expect(drawn(room, line, subHeight)).toBeCloseTo(fontSize, 3);
   });
 });
