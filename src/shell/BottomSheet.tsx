@@ -33,7 +33,7 @@ export class SheetMotion implements OpenSheet {
   /** `animationScale` is the theme's: 0 draws the sheet in place at once. */
   constructor(
     private readonly onClosed: () => void,
-    private readonly animationScale = 1,
+    private readonly animationScale: number,
   ) {}
 
   readonly handle = PanResponder.create({

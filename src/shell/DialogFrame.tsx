@@ -22,7 +22,7 @@ const FADE_MS = 220;
 /** The smallest touch target of a dialog button. */
 export const DIALOG_BUTTON_MIN_HEIGHT = 48;
 /** The room kept between a dialog and the window's edges (beyond the safe area). */
-export const DIALOG_MARGIN = 24;
+const DIALOG_MARGIN = 24;
 /** Narrower at the sides: at a high zoom the window is little wider than a dialog's text. */
 const DIALOG_SIDE_MARGIN = 16;
 
