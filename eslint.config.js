@@ -90,7 +90,7 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup.*.js'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
   },
   // Imports point down only: app → features → shell → platform. Tests may reach
   // up (a feature's flow test builds the whole home).

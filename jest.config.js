@@ -33,6 +33,7 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.views.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.failOnConsole.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
     },

@@ -4,3 +4,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// Animations off: every theme (the app's spreads Paper's) shares this scale, and the
+// app's dialogs, sheet and message bar time their motion by it. A motion of no length
+// is drawn at once, inside the act() of the update that started it, instead of frame
+// by frame after it.
+require('react-native-paper').MD3LightTheme.animation.scale = 0;

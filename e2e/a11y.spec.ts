@@ -15,6 +15,8 @@ import {
   test,
   uploadQrOf,
 } from './fixtures';
+import { scrollIntoReach } from './overlayChecks';
+import { WINDOWS } from './windows';
 
 /** Icon glyphs live in Unicode's private use areas; none may reach a screen reader. */
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
@@ -87,6 +89,20 @@ async function expectFocusRingWhole(page: Page): Promise<void> {
   expect(clipped, 'what clips the focus ring').toEqual([]);
 }
 
+/**
+ * The dialog itself has the keyboard focus, not one of its buttons, and a
+ * screen reader meets it by its title with its body (`body` is part of what
+ * describes it; empty for a dialog with no body).
+ */
+async function expectFocusOnDialogItself(dialog: Locator, body: string): Promise<void> {
+  await expect(dialog).toBeFocused();
+  const description = await dialog.evaluate(
+    (element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+  );
+  expect(description, 'the text that describes the dialog').not.toBeNull();
+  expect(description).toContain(body);
+}
+
 /** The dialog is found by its role and name, is the only modal one on top, and shows no glyphs. */
 async function expectDialog(page: Page, name: string): Promise<Locator> {
   const dialog = page.getByRole('dialog', { name, exact: true });
@@ -151,14 +167,15 @@ test.describe('with the keyboard alone', () => {
     await expect(upload).toBeFocused();
     await expect(upload).toBeEnabled();
 
-    // With the account signed in, a plain sign-in goes to the approval dialog: its primary button has the focus.
+    // With the account signed in, a plain sign-in goes to the approval dialog: the dialog itself has the
+    // focus, so a stray Enter approves nothing; Tab goes to its buttons.
     const plain = await openSignInPage(siteBrowser);
     const plainDownload = plain.page.waitForEvent('download');
     await plain.page.locator('#qr-download').click();
     await (await plainDownload).saveAs(file);
     await pick();
     const approval = await expectDialog(app, LOGIN_TEXTS.approvalTitle);
-    await expect(app.getByRole('button', { name: LOGIN_TEXTS.approveLogin })).toBeFocused();
+    await expectFocusOnDialogItself(approval, CONNECTED_HOST);
     expect(await walkInside(app, approval)).toEqual([
       COMMON_TEXTS.cancel,
       LOGIN_TEXTS.approveLogin,
@@ -171,6 +188,12 @@ test.describe('with the keyboard alone', () => {
     await expect(plain.page.locator('#status')).toHaveText('Waiting for approval');
 
     await pick();
+    await expectFocusOnDialogItself(approval, CONNECTED_HOST);
+    await app.keyboard.press('Enter');
+    await expect(approval).toBeVisible();
+    await expect(plain.page.locator('#status')).toHaveText('Waiting for approval');
+    await app.keyboard.press('Tab');
+    await app.keyboard.press('Tab');
     await expect(app.getByRole('button', { name: LOGIN_TEXTS.approveLogin })).toBeFocused();
     await app.keyboard.press('Enter');
     await expectMessage(app, LOGIN_TEXTS.approvalSent);
@@ -202,22 +225,26 @@ test.describe('with the keyboard alone', () => {
       {
         row: SETTINGS_TEXTS.logoutWebsite,
         title: ACCOUNT_ACTION_TEXTS.logoutTitle,
+        body: ACCOUNT_ACTION_TEXTS.logoutBody,
         confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
       },
       {
         row: SETTINGS_TEXTS.disconnect,
         title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
+        body: '',
         confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
       },
     ];
-    for (const { row, title, confirm } of questions) {
+    for (const { row, title, body, confirm } of questions) {
       await test.step(row, async () => {
         const opener = sheet.getByRole('button', { name: row, exact: true });
         await tabTo(app, opener);
         await app.keyboard.press('Enter');
         const question = await expectDialog(app, title);
-        const confirmButton = question.getByRole('button', { name: confirm, exact: true });
-        await expect(confirmButton).toBeFocused();
+        await expectFocusOnDialogItself(question, body);
+        // A stray Enter answers nothing.
+        await app.keyboard.press('Enter');
+        await expect(question).toBeVisible();
         expect(await walkInside(app, question)).toEqual([
           COMMON_TEXTS.cancel,
           confirm,
@@ -273,16 +300,21 @@ async function cutsOf(text: Locator): Promise<string[]> {
   });
 }
 
+/** Each text is whole once its scroll area is scrolled to it, as a person would. */
 async function expectWhole(texts: Locator[]): Promise<void> {
   for (const text of texts) {
     await expect(text).toBeVisible();
+    await scrollIntoReach(text.page(), text);
     expect.soft(await cutsOf(text), `${text}`).toEqual([]);
   }
 }
 
-/** The brand line sits between the logo and the gear, whole. */
+/**
+ * The brand line sits between the logo and the gear, whole and on one line:
+ * the Bengali name follows "Tovalo | " on the same line, never below it, and
+ * the header keeps its 78.
+ */
 async function expectBrandWhole(app: Page): Promise<void> {
-  // The drawn texts come first; their measuring copies follow out of sight.
   const name = app.getByText(HOME_TEXTS.brandName.trim(), { exact: true }).first();
   const bengali = app.getByText(HOME_TEXTS.brandBengali, { exact: true }).first();
   await expectWhole([name, bengali, app.getByText(HOME_TEXTS.brandLine, { exact: true })]);
@@ -291,6 +323,26 @@ async function expectBrandWhole(app: Page): Promise<void> {
     const box = await text.boundingBox();
     expect(box && gear && box.x + box.width <= gear.x + 1, `${text} ends before the gear`).toBe(true);
   }
+  const [nameBox, bengaliBox] = [await name.boundingBox(), await bengali.boundingBox()];
+  expect(nameBox && bengaliBox, 'the brand line has its two parts').toBeTruthy();
+  if (!nameBox || !bengaliBox) return;
+  const sameLine = bengaliBox.y < nameBox.y + nameBox.height && nameBox.y < bengaliBox.y + bengaliBox.height;
+  expect(
+    sameLine && bengaliBox.x >= nameBox.x + nameBox.width - 1,
+    'the Bengali name follows on the same line',
+  ).toBe(true);
+  // Each part is one line high: neither wraps inside.
+  for (const [text, box] of [
+    [name, nameBox],
+    [bengali, bengaliBox],
+  ] as const) {
+    const lineHeight = await text.evaluate(
+      (element) => parseFloat(getComputedStyle(element).lineHeight) || 0,
+    );
+    if (lineHeight > 0) expect(box.height, `${text} is one line`).toBeLessThan(lineHeight * 1.5);
+  }
+  const header = await app.getByTestId('home-header').boundingBox();
+  expect(header?.height, 'the header is 78 high').toBeCloseTo(78, 0);
 }
 
 /**
@@ -301,6 +353,13 @@ const NARROW_VIEWS = [
   { name: '320 px wide', viewport: { width: 320, height: 640 } },
   { name: '200 % zoom', viewport: { width: 206, height: 430 } },
 ];
+
+for (const window of WINDOWS) {
+  test(`${window.name}: the brand line is one line in a header 78 high`, async ({ app }) => {
+    await app.setViewportSize(window.viewport);
+    await expectBrandWhole(app);
+  });
+}
 
 for (const view of NARROW_VIEWS) {
   test(`${view.name}: the brand line and the Bengali texts of the home screen and the dialogs are whole`, async ({

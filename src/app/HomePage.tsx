@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BrandLine } from './BrandLine';
+import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from '../shell/icons';
@@ -39,7 +39,7 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.headerArea}>
-        <View style={styles.header}>
+        <View style={styles.header} testID="home-header">
           <View style={styles.logoBox}>
             <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           </View>
@@ -117,13 +117,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: HEADER_BACKGROUND },
   headerArea: { backgroundColor: HEADER_BACKGROUND },
   header: {
-    // At least the header's own height; more when a large font needs it.
-    minHeight: 78,
+    // At least the header's own height; more only when a large system font needs it (see BrandLine).
+    minHeight: HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 4,
-    borderBottomWidth: 2,
+    borderBottomWidth: HEADER_ACCENT_LINE,
     borderBottomColor: ACCENT,
   },
   logoBox: {

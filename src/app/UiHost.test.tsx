@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +18,11 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 860 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+// The account query's spinner turns on timer frames, endlessly while the query runs:
+// on a fake clock they run only when a test moves it, inside that test's act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 /** The overlay layer with the settings sheet open, as the app draws it. */
 async function openSheet() {
@@ -48,7 +53,7 @@ async function openSheet() {
       sheetClosed = true;
     });
   });
-  return { host, navigate, sheetClosed: () => sheetClosed };
+  return { host, navigate, messages, sheetClosed: () => sheetClosed };
 }
 
 /** Opens the approval dialog over the sheet and gives its pending answer. */
@@ -94,7 +99,6 @@ describe('a dialog opened over the settings sheet', () => {
   });
 
   it('leaves the sheet to close by its own barrier once the dialog is gone', async () => {
-    jest.useFakeTimers();
     const { host, sheetClosed } = await openSheet();
     const answer = openDialog(host);
     await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
@@ -106,7 +110,43 @@ describe('a dialog opened over the settings sheet', () => {
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(sheetClosed()).toBe(true);
     expect(screen.queryByText(SETTINGS_TEXTS.subtitle)).toBeNull();
-    jest.useRealTimers();
+  });
+});
+
+describe('the message bar over the settings sheet', () => {
+  const room = () =>
+    StyleSheet.flatten(screen.getByTestId('sheet-bar-room', { includeHiddenElements: true }).props.style)
+      .height;
+
+  it("lifts the sheet's rows above the bar for as long as a message shows, and gives the room back", async () => {
+    const { messages } = await openSheet();
+    expect(room()).toBe(0);
+    act(() => messages.message('first'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
+    // The bar's box and the 8 it keeps above and below it.
+    expect(room()).toBe(64);
+    // Between two messages the bar is away, and the room with it.
+    act(() => messages.message('second'));
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(room()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    expect(room()).toBe(64);
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(room()).toBe(0);
+  });
+
+  it('keeps a dialog opened over the sheet clear of the bar while a message shows', async () => {
+    const { host, messages } = await openSheet();
+    void openDialog(host);
+    const dialogBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('modal-area').props.style).paddingBottom as number;
+    expect(dialogBottom()).toBe(24);
+    act(() => messages.message('first'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
+    expect(dialogBottom()).toBe(64 + 24);
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(dialogBottom()).toBe(24);
   });
 });
 
@@ -121,12 +161,10 @@ describe('the screens behind the overlays', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: COMMON_TEXTS.cancel })));
     await answer;
     expect(hidden()).toBe('no-hide-descendants');
-    jest.useFakeTimers();
     await act(async () =>
       fireEvent.press(screen.getByLabelText(COMMON_TEXTS.close, { includeHiddenElements: true })),
     );
     await act(async () => jest.advanceTimersByTime(1_000));
-    jest.useRealTimers();
     expect(hidden()).toBe('auto');
   });
 });

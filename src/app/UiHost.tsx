@@ -1,10 +1,18 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { addBackListener } from '../platform/backAction';
 import { ChangeSource } from '../shell/changes';
+import { MessageBarRoom } from '../shell/messageBarRoom';
 import type { MessageQueue } from '../shell/messageQueue';
 import type {
   DialogKinds,
@@ -172,12 +180,15 @@ export function BehindOverlays({ host, children }: { host: UiHost; children: Rea
  */
 export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
   const modals = useSyncExternalStore(host.subscribe, host.openModals);
+  const [barRoom, setBarRoom] = useState(0);
   return (
     <Portal>
-      {modals.map((modal) => (
-        <ModalSlot key={modal.id} modal={modal} host={host} />
-      ))}
-      <MessageBar messages={messages} />
+      <MessageBarRoom.Provider value={barRoom}>
+        {modals.map((modal) => (
+          <ModalSlot key={modal.id} modal={modal} host={host} />
+        ))}
+      </MessageBarRoom.Provider>
+      <MessageBar messages={messages} onRoom={setBarRoom} />
     </Portal>
   );
 }
@@ -194,17 +205,28 @@ function ModalSlot({ modal, host }: { modal: OpenModal; host: UiHost }) {
   return modal.render((value) => host.closeModal(modal.id, value));
 }
 
-function MessageBar({ messages }: { messages: MessageQueue }) {
+/** Paper's bar keeps this much space around its box. */
+const BAR_MARGIN = 8;
+
+/** The message bar; `onRoom` learns how much of the window's bottom it covers (see MessageBarRoom). */
+function MessageBar({ messages, onRoom }: { messages: MessageQueue; onRoom: (room: number) => void }) {
   const shown = useSyncExternalStore(messages.subscribe, messages.current);
   // The last text stays in the bar while it slides away.
   const lastText = useSyncExternalStore(messages.subscribe, messages.lastText);
+  const [height, setHeight] = useState(0);
   useEffect(() => () => messages.dispose(), [messages]);
+  useEffect(
+    () => onRoom(shown !== null && height > 0 ? height + 2 * BAR_MARGIN : 0),
+    [onRoom, shown, height],
+  );
   return (
     <Snackbar
       visible={shown !== null}
       onDismiss={() => undefined}
       duration={Number.POSITIVE_INFINITY}
       accessibilityLiveRegion="polite"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      testID="message-bar"
     >
       {lastText}
     </Snackbar>

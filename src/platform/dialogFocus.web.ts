@@ -117,8 +117,13 @@ export function holdDialogFocus({ dialog, initial }: DialogFocusTargets): () => 
   if (held.length === 0) document.addEventListener('keydown', onKeyDown, true);
   const entry: Held = { dialog, before };
   held.push(entry);
-  if (initial) focusInto(initial);
-  else focus(dialog);
+  if (initial) {
+    focusInto(initial);
+    // A dialog lies inside the window, so this scrolls only the dialog's own content,
+    // where a field may start out of sight on a small window.
+    if (document.activeElement instanceof HTMLElement && dialog.contains(document.activeElement))
+      document.activeElement.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  } else focus(dialog);
   return () => {
     const at = held.indexOf(entry);
     if (at >= 0) held.splice(at, 1);

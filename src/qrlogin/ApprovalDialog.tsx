@@ -1,5 +1,5 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
 import { COMMON_TEXTS } from '../shell/texts';
@@ -22,18 +22,15 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
       cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close(false) }}
       confirm={{ label: LOGIN_TEXTS.approveLogin, onPress: () => close(true) }}
     >
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text variant="bodyLarge" selectable>
-            {`${summary}\n\n${LOGIN_TEXTS.verifiedDevice}`}
-          </Text>
-        </ScrollView>
-      </Dialog.ScrollArea>
+      <View style={styles.content}>
+        <Text variant="bodyLarge" selectable>
+          {`${summary}\n\n${LOGIN_TEXTS.verifiedDevice}`}
+        </Text>
+      </View>
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0, maxHeight: 360 },
-  content: { paddingHorizontal: 24, paddingVertical: 12 },
+  content: { paddingHorizontal: 24, paddingBottom: 12 },
 });

@@ -176,14 +176,15 @@ describe.each(['sign-in', 'code'] as const)('QrInputDialog in %s mode, dismissed
 });
 
 describe('QrInputDialog with the on-screen keyboard up', () => {
-  // The dialog is centred in the window; with its tallest content it must still
-  // end above the keyboard, and get the whole window back when the keyboard goes.
+  // The dialog is centred in the room its area leaves, and never higher than that
+  // room: with its tallest content it must still end above the keyboard, and get
+  // the whole window back when the keyboard goes.
   function extent() {
-    const style = StyleSheet.flatten(screen.getByTestId('qr-input-dialog-surface').props.style);
+    const area = StyleSheet.flatten(screen.getByTestId('qr-input-dialog-area').props.style);
+    const box = StyleSheet.flatten(screen.getByTestId('qr-input-dialog-surface').props.style);
+    expect(box.maxHeight).toBe('100%');
     const { height } = Dimensions.get('window');
-    const box = style.marginTop + style.maxHeight + style.marginBottom;
-    const top = (height - box) / 2 + style.marginTop;
-    return { top, bottom: top + style.maxHeight };
+    return { top: area.paddingTop, bottom: height - area.paddingBottom };
   }
 
   it('keeps the whole dialog above the keyboard', () => {

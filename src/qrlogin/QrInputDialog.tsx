@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogFrame } from '../shell/DialogFrame';
@@ -15,8 +15,6 @@ declare module '../shell/ui' {
     qrInput: { props: QrInputDialogProps; result: readonly [string, string] };
   }
 }
-
-const DIALOG_MARGIN = 24;
 
 /**
  * Asks for the login name and password of the connected site, or for the
@@ -33,7 +31,7 @@ export function QrInputDialog({
   useSyncExternalStore(state.subscribe, state.getRevision);
   const primaryRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
-  const keyboard = useKeyboardOverlap();
+  const keyboardOverlap = useKeyboardOverlap();
 
   const confirm = () => {
     const typed = state.confirm();
@@ -48,57 +46,55 @@ export function QrInputDialog({
       confirm={{ label: state.confirmLabel, onPress: confirm }}
       initialFocus={primaryRef}
       testID="qr-input-dialog"
-      style={[styles.dialog, { marginBottom: DIALOG_MARGIN + keyboard.overlap, maxHeight: keyboard.room }]}
+      keyboardOverlap={keyboardOverlap}
     >
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          {!loginMode && (
-            <Text variant="bodyMedium" selectable style={styles.detail}>
-              {detailText}
-            </Text>
-          )}
-          {loginMode ? (
-            <>
-              <Field
-                state={state}
-                field={state.primaryInput}
-                label={state.primaryLabel}
-                inputRef={primaryRef}
-                autoComplete="username"
-                textContentType="username"
-                importantForAutofill="yes"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordRef.current?.focus()}
-              />
-              <Field
-                state={state}
-                field={state.passwordInput}
-                label={QR_INPUT_TEXTS.passwordLabel}
-                inputRef={passwordRef}
-                secureTextEntry
-                autoComplete="current-password"
-                textContentType="password"
-                importantForAutofill="yes"
-                returnKeyType="done"
-                onSubmitEditing={confirm}
-              />
-            </>
-          ) : (
+      <View style={styles.content}>
+        {!loginMode && (
+          <Text variant="bodyMedium" selectable style={styles.detail}>
+            {detailText}
+          </Text>
+        )}
+        {loginMode ? (
+          <>
             <Field
               state={state}
               field={state.primaryInput}
               label={state.primaryLabel}
               inputRef={primaryRef}
-              keyboardType="number-pad"
-              autoComplete="off"
-              importantForAutofill="no"
+              autoComplete="username"
+              textContentType="username"
+              importantForAutofill="yes"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+            <Field
+              state={state}
+              field={state.passwordInput}
+              label={QR_INPUT_TEXTS.passwordLabel}
+              inputRef={passwordRef}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              importantForAutofill="yes"
               returnKeyType="done"
               onSubmitEditing={confirm}
             />
-          )}
-        </ScrollView>
-      </Dialog.ScrollArea>
+          </>
+        ) : (
+          <Field
+            state={state}
+            field={state.primaryInput}
+            label={state.primaryLabel}
+            inputRef={primaryRef}
+            keyboardType="number-pad"
+            autoComplete="off"
+            importantForAutofill="no"
+            returnKeyType="done"
+            onSubmitEditing={confirm}
+          />
+        )}
+      </View>
     </DialogFrame>
   );
 }
@@ -158,11 +154,11 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
 
 /**
  * How far the on-screen keyboard reaches into the area the dialog is centred
- * in, and the height left for the dialog above it. Android draws the app edge
- * to edge, so the window does not shrink for the keyboard; where it still does,
- * the root frame shrinks instead and the overlap comes out as zero.
+ * in. Android draws the app edge to edge, so the window does not shrink for the
+ * keyboard; where it still does, the root frame shrinks instead and the overlap
+ * comes out as zero.
  */
-function useKeyboardOverlap(): { overlap: number; room: number } {
+function useKeyboardOverlap(): number {
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
   const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
@@ -177,15 +173,11 @@ function useKeyboardOverlap(): { overlap: number; room: number } {
     };
   }, []);
   const areaBottom = frame.y + frame.height - insets.bottom;
-  const overlap = keyboardTop === null ? 0 : Math.max(0, areaBottom - keyboardTop);
-  const room = frame.height - insets.top - insets.bottom - overlap - 2 * DIALOG_MARGIN;
-  return { overlap, room: Math.max(room, 0) };
+  return keyboardTop === null ? 0 : Math.max(0, areaBottom - keyboardTop);
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginTop: DIALOG_MARGIN },
-  scrollArea: { paddingHorizontal: 0 },
-  content: { paddingHorizontal: 24, paddingTop: 8 },
+  content: { paddingHorizontal: 24 },
   detail: { marginBottom: 12 },
   label: { marginBottom: 4 },
 });

@@ -34,6 +34,11 @@ function showSheet(accounts: Promise<ConnectedAccounts>) {
   return { props, view };
 }
 
+// The account query's spinner turns on timer frames, endlessly while the query runs:
+// on a fake clock they run only when a test moves it, inside that test's act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const areaTexts = [SETTINGS_TEXTS.queryFailed, SETTINGS_TEXTS.unavailable, SETTINGS_TEXTS.noActiveAccount];
 const shownAreaTexts = () => areaTexts.filter((text) => screen.queryByText(text) !== null);
 

@@ -15,6 +15,9 @@ declare module '../shell/ui' {
   }
 }
 
+/** A row's texts wrap onto as many lines as they need (0: no limit) instead of being cut short. */
+const WRAPPED = { titleNumberOfLines: 0, descriptionNumberOfLines: 0 } as const;
+
 type Query = { readonly state: 'running' } | { readonly state: 'failed' } | ConnectedAccounts;
 
 /** The result of this opening's account query, once it has come; nothing after the sheet has gone. */
@@ -41,6 +44,7 @@ export function SettingsSheet(props: SheetProps<'settings'>) {
       <List.Item
         title={SETTINGS_TEXTS.title}
         description={SETTINGS_TEXTS.subtitle}
+        {...WRAPPED}
         titleStyle={styles.heading}
         left={(icon) => <List.Icon {...icon} icon="cog-outline" />}
       />
@@ -49,6 +53,7 @@ export function SettingsSheet(props: SheetProps<'settings'>) {
       <List.Item
         title={SETTINGS_TEXTS.checkForUpdate}
         description={HOME_TEXTS.versionPrefix + props.versionText}
+        {...WRAPPED}
         left={(icon) => <List.Icon {...icon} icon="cellphone-arrow-down" />}
         onPress={() => props.checkUpdate(sheet)}
         accessibilityRole="button"
@@ -84,24 +89,28 @@ function AccountArea({
           {/* Not a List.Item: its touchable, disabled without a press of its own, would disable the button in it. */}
           <View style={styles.accountRow}>
             <List.Icon icon="shield-check" style={styles.accountIcon} />
-            <View style={styles.accountText}>
-              <Text variant="bodyLarge">{host}</Text>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {SETTINGS_TEXTS.activePrefix + detail}
-              </Text>
+            {/* Where the row is narrow the button goes below the texts rather than squeeze them. */}
+            <View style={styles.accountBody}>
+              <View style={styles.accountText}>
+                <Text variant="bodyLarge">{host}</Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {SETTINGS_TEXTS.activePrefix + detail}
+                </Text>
+              </View>
+              <Button
+                mode="text"
+                contentStyle={styles.disconnect}
+                onPress={() => void disconnect(host, sheet)}
+                accessibilityLabel={SETTINGS_TEXTS.disconnect}
+              >
+                {SETTINGS_TEXTS.disconnect}
+              </Button>
             </View>
-            <Button
-              mode="text"
-              contentStyle={styles.disconnect}
-              onPress={() => void disconnect(host, sheet)}
-              accessibilityLabel={SETTINGS_TEXTS.disconnect}
-            >
-              {SETTINGS_TEXTS.disconnect}
-            </Button>
           </View>
           <List.Item
             title={SETTINGS_TEXTS.logoutWebsite}
             description={SETTINGS_TEXTS.logoutWebsiteSubtitle}
+            {...WRAPPED}
             left={(icon) => <List.Icon {...icon} icon="logout" />}
             onPress={() => void logoutWebsite(host, sheet)}
             accessibilityRole="button"
@@ -122,6 +131,9 @@ function AreaText({ text }: { text: string }) {
   );
 }
 
+/** The narrowest the host and the account's detail are set beside the button. */
+const ACCOUNT_TEXT_MIN_WIDTH = 180;
+
 const styles = StyleSheet.create({
   heading: { fontWeight: '700' },
   area: { paddingHorizontal: 24, paddingVertical: 16 },
@@ -133,7 +145,8 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   accountIcon: { marginRight: 16 },
-  accountText: { flex: 1 },
+  accountBody: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  accountText: { flexGrow: 1, flexShrink: 1, flexBasis: ACCOUNT_TEXT_MIN_WIDTH },
   // The pressable box itself is 48 high: a larger hit slop does not count in the browser.
   disconnect: { minHeight: 48 },
 });

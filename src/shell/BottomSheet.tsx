@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackListener } from '../platform/backAction';
 import { Barrier, useDialogFocus } from './DialogFrame';
+import { MessageBarRoom } from './messageBarRoom';
 
 const SLIDE_MS = 220;
 /** How far the handle must be dragged down to close the sheet. */
@@ -29,7 +30,11 @@ export class SheetMotion implements OpenSheet {
   );
   private closing = false;
 
-  constructor(private readonly onClosed: () => void) {}
+  /** `animationScale` is the theme's: 0 draws the sheet in place at once. */
+  constructor(
+    private readonly onClosed: () => void,
+    private readonly animationScale: number,
+  ) {}
 
   readonly handle = PanResponder.create({
     onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
@@ -45,21 +50,28 @@ export class SheetMotion implements OpenSheet {
   }
 
   open(): void {
-    Animated.timing(this.visibility, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+    Animated.timing(this.visibility, {
+      toValue: 1,
+      duration: SLIDE_MS * this.animationScale,
+      useNativeDriver: false,
+    }).start();
   }
 
   close = (): void => {
     if (this.closing) return;
     this.closing = true;
-    Animated.timing(this.visibility, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start(() =>
-      this.onClosed(),
-    );
+    Animated.timing(this.visibility, {
+      toValue: 0,
+      duration: SLIDE_MS * this.animationScale,
+      useNativeDriver: false,
+    }).start(() => this.onClosed());
   };
 }
 
 /** The motion of a sheet that calls `onClose` once it has slid away; made once per opening. */
 export function useSheetMotion(onClose: () => void): SheetMotion {
-  const [motion] = useState(() => new SheetMotion(onClose));
+  const theme = useTheme();
+  const [motion] = useState(() => new SheetMotion(onClose, theme.animation.scale));
   return motion;
 }
 
@@ -85,6 +97,7 @@ export function BottomSheet({
 }) {
   const theme = useTheme();
   const sheet = useRef<View>(null);
+  const barRoom = useContext(MessageBarRoom);
   useEffect(() => motion.open(), [motion]);
   useDialogFocus(sheet, undefined, undefined);
   // A dialog opened over the sheet registers later and so takes the back action first.
@@ -118,6 +131,8 @@ export function BottomSheet({
               <View style={styles.handle} />
             </View>
             <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
+            {/* Lifts the rows above the message bar while it shows; the bar lies on the sheet's own ground. */}
+            <View style={{ height: barRoom }} testID="sheet-bar-room" />
           </SafeAreaView>
         </Animated.View>
       </View>
@@ -131,7 +146,8 @@ const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { flex: 1 },
   sheetArea: { width: '100%', maxWidth: 640, maxHeight: '85%', alignSelf: 'center', outlineWidth: 0 },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  // Shrinks to the area's height, so the rows scroll inside the sheet instead of running out of it.
+  sheet: { flexShrink: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
   handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
   content: { paddingBottom: 16 },

@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Easing,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -14,11 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { holdDialogFocus } from '../platform/dialogFocus';
 import type { FocusTarget } from '../platform/dialogFocus.types';
+import { MessageBarRoom } from './messageBarRoom';
 import { COMMON_TEXTS } from './texts';
 
 const FADE_MS = 220;
 /** The smallest touch target of a dialog button. */
 export const DIALOG_BUTTON_MIN_HEIGHT = 48;
+/** The room kept between a dialog and the window's edges (beyond the safe area). */
+const DIALOG_MARGIN = 24;
+/** Narrower at the sides: at a high zoom the window is little wider than a dialog's text. */
+const DIALOG_SIDE_MARGIN = 16;
 
 /**
  * The dimmed area around a dialog or sheet: a tap on it dismisses. It is no
@@ -75,19 +81,32 @@ interface DialogFrameProps {
   /** A tap on the barrier. */
   readonly onDismiss: () => void;
   readonly cancel: DialogAction;
-  /** The emphasised button; it takes the focus at opening unless `initialFocus` names another control. */
+  /** The emphasised button. */
   readonly confirm: DialogAction;
-  readonly initialFocus?: RefObject<FocusTarget | null>;
-  readonly style?: StyleProp<ViewStyle>;
+  /**
+   * What has the focus when the dialog opens: a field to type in, or the
+   * emphasised button where taking it at once does no harm. Without it the
+   * dialog itself has it, so a stray Enter confirms nothing, and a screen
+   * reader reads the title and the body.
+   */
+  readonly initialFocus?: RefObject<FocusTarget | null> | 'confirm';
+  /** How far the on-screen keyboard reaches into the window's safe area from below. */
+  readonly keyboardOverlap?: number;
   readonly testID?: string;
   readonly children?: ReactNode;
 }
+
+/** The body's id for screen readers; react-native-web passes it on, React Native's types do not name it. */
+const describedBy = (id: string): object => ({ 'aria-describedby': id });
 
 /**
  * A modal dialog: a titled box over a dimmed barrier, with a plain button
  * ("Cancel", "Later") and the emphasised one at its foot. Screen readers meet it as a dialog named by
  * its title; in the browser the keyboard focus stays inside it while it is
  * open. The back action is the overlay layer's (see UiLayer).
+ *
+ * The box never reaches past the window: the title and the body scroll inside
+ * it while the buttons stay in view below them.
  */
 export function DialogFrame({
   title,
@@ -95,13 +114,16 @@ export function DialogFrame({
   cancel,
   confirm,
   initialFocus,
-  style,
+  keyboardOverlap = 0,
   testID = 'modal',
   children,
 }: DialogFrameProps) {
   const theme = useTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
+  // The message bar lies above every dialog: the dialog keeps clear of it, or its buttons could lie under it.
+  const barRoom = useContext(MessageBarRoom);
   const titleId = useId();
+  const bodyId = useId();
   const box = useRef<View>(null);
   const titleText = useRef<Text>(null);
   const confirmButton = useRef<View>(null);
@@ -114,7 +136,7 @@ export function DialogFrame({
       useNativeDriver: true,
     }).start();
   }, [opacity, theme.animation.scale]);
-  useDialogFocus(box, initialFocus ?? confirmButton, titleText);
+  useDialogFocus(box, initialFocus === 'confirm' ? confirmButton : initialFocus, titleText);
 
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={testID}>
@@ -123,34 +145,43 @@ export function DialogFrame({
         style={[styles.barrier, { backgroundColor: theme.colors.backdrop }]}
         testID={`${testID}-backdrop`}
       />
-      <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]} pointerEvents="box-none">
+      <View
+        style={[
+          styles.wrapper,
+          {
+            paddingTop: top + DIALOG_MARGIN,
+            paddingBottom: bottom + Math.max(keyboardOverlap, barRoom) + DIALOG_MARGIN,
+            paddingHorizontal: Math.max(left, right) + DIALOG_SIDE_MARGIN,
+          },
+        ]}
+        pointerEvents="box-none"
+        testID={`${testID}-area`}
+      >
         <Surface
           ref={box}
           role="dialog"
           aria-modal
           aria-labelledby={titleId}
+          {...(initialFocus === undefined && describedBy(bodyId))}
           tabIndex={-1}
           elevation={3}
           testID={`${testID}-surface`}
           style={[
             styles.box,
-            {
-              borderRadius: 7 * theme.roundness,
-              backgroundColor: theme.colors.elevation.level3,
-              marginHorizontal: Math.max(left, right, 26),
-            },
-            style,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
           ]}
         >
-          <Text
-            ref={titleText}
-            id={titleId}
-            role="heading"
-            style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
-          >
-            {title}
-          </Text>
-          {children}
+          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" testID={`${testID}-scroll`}>
+            <Text
+              ref={titleText}
+              id={titleId}
+              role="heading"
+              style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+            >
+              {title}
+            </Text>
+            <View id={bodyId}>{children}</View>
+          </ScrollView>
           <View style={styles.actions}>
             <Button
               onPress={cancel.onPress}
@@ -178,8 +209,16 @@ export function DialogFrame({
 const styles = StyleSheet.create({
   barrier: { flex: 1 },
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  // Every dialog of the app: at most 480 wide, centred, with room to its sides on a phone.
-  box: { justifyContent: 'flex-start', outlineWidth: 0, maxWidth: 480, width: '90%', alignSelf: 'center' },
+  // Every dialog of the app: at most 480 wide and as high as the room, centred.
+  box: {
+    justifyContent: 'flex-start',
+    outlineWidth: 0,
+    width: '100%',
+    maxWidth: 480,
+    maxHeight: '100%',
+    alignSelf: 'center',
+  },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
   actions: {
     flexDirection: 'row',
@@ -188,6 +227,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 24,
+    paddingTop: 8,
     paddingBottom: 24,
   },
   buttonContent: { minHeight: DIALOG_BUTTON_MIN_HEIGHT },

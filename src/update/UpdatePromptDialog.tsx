@@ -30,6 +30,7 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
       onDismiss={() => close()}
       cancel={{ label: UPDATE_CHECK_TEXTS.later, onPress: () => close(false) }}
       confirm={{ label: UPDATE_CHECK_TEXTS.updateNow, onPress: () => close(true) }}
+      initialFocus="confirm"
     >
       <Dialog.Content>
         <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
