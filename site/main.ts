@@ -8,9 +8,13 @@
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, startSite, type Site, type SiteOptions } from './server';
+import { QR_LIFETIME_MS } from './signIns';
 import type { UpdateSetting } from './updates';
 
 const DEFAULT_HOST = 'qr.tovalo.example';
+
+/** The settings that only the site reads: the app's build does not depend on them. */
+export const SITE_SETTINGS = ['TOVALO_DEMO_PASSWORD', 'TOVALO_OFFER_VERSION', 'TOVALO_PACKAGE_MB', 'TOVALO_REQUEST_LOG'];
 
 function offeredUpdate(env: Readonly<Record<string, string | undefined>>): UpdateSetting | undefined {
   const version = env.TOVALO_OFFER_VERSION;
@@ -61,19 +65,25 @@ export function startBlock(
       ? `  App:           ${origin}/`
       : '  App:           not served (start with --static DIR)',
     `  Sign-in page:  ${origin}/sign-in   (six-digit code: ${origin}/sign-in?code=1)`,
+    `                 Each QR code lives ${QR_LIFETIME_MS / 60_000} minutes; then the page offers a new one.`,
     `  Demo login:    ${site.demo.login}`,
     `  Password:      ${site.demo.password}`,
     `  The certificate is self-signed: accept it once, or trust ${site.caFile}`,
     options.requestLog
       ? 'Ctrl-C stops the site. Every request is logged below.'
-      : 'Ctrl-C stops the site. Approvals, sign-outs and errors show below (TOVALO_REQUEST_LOG=1: every request).',
+      : 'Ctrl-C stops the site. Approvals, sign-outs, refusals and errors show below (TOVALO_REQUEST_LOG=1: every request).',
   ].join('\n');
 }
 
 /** Runs the site until Ctrl-C, with options from `argv` and the environment. */
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   const options = siteOptions(argv, process.env);
-  const site = await startSite(options);
+  const site = await startSite(options).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(
+      `Port ${options.port} is taken by another program. PORT= picks another, for example: PORT=9443 npm start`,
+    );
+  });
   const origin = `https://localhost:${site.port}`;
   console.log(startBlock(site, origin, options));
   process.once('SIGINT', () => {
