@@ -36,10 +36,10 @@ const FRESH_CONNECTION_EVERY = 20;
 const KINDS = ['login', 'status', 'inspect', 'approve', 'page', 'state', 'qr.png', 'manifest'] as const;
 type Kind = (typeof KINDS)[number];
 // Out of 20 requests: mostly polls and status, one login in ten.
-const MIX: Kind[] = [
-  'state', 'state', 'state', 'state', 'status', 'status', 'status', 'status', 'login', 'login',
-  'manifest', 'manifest', 'manifest', 'page', 'qr.png', 'inspect', 'inspect', 'approve', 'page', 'state',
-];
+const MIX = (
+  'state state state state status status status status login login ' +
+  'manifest manifest manifest page qr.png inspect inspect approve page state'
+).split(' ') as Kind[];
 
 interface Sample {
   kind: Kind;
@@ -72,7 +72,11 @@ interface LoopDelay {
 }
 
 function loopDelay(histogram: IntervalHistogram): LoopDelay {
-  return { p50: histogram.percentile(50) / 1e6, p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6 };
+  return {
+    p50: histogram.percentile(50) / 1e6,
+    p99: histogram.percentile(99) / 1e6,
+    max: histogram.max / 1e6,
+  };
 }
 
 const account = (client: number) => ({ login: `load-${client}`, password: `load-password-${client}` });
@@ -200,10 +204,13 @@ interface ClientRun {
   delay: LoopDelay;
 }
 
-const delayText = (d: LoopDelay) => `p50 ${d.p50.toFixed(0)} ms, p99 ${d.p99.toFixed(0)} ms, max ${d.max.toFixed(0)} ms`;
+const delayText = (d: LoopDelay) =>
+  `p50 ${d.p50.toFixed(0)} ms, p99 ${d.p99.toFixed(0)} ms, max ${d.max.toFixed(0)} ms`;
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function line(label: string, samples: Sample[]): string {
@@ -254,11 +261,20 @@ async function run(): Promise<void> {
     const siteLoop = await siteDelay;
     await exited;
 
-    console.log(`${CLIENTS} clients, ${DURATION_MS / 1000} s, ${(samples.length / (DURATION_MS / 1000)).toFixed(0)} requests/s`);
+    console.log(
+      `${CLIENTS} clients, ${DURATION_MS / 1000} s, ${(samples.length / (DURATION_MS / 1000)).toFixed(0)} requests/s`,
+    );
     console.log(line('all', samples));
-    for (const kind of KINDS) console.log(line(kind, samples.filter((sample) => sample.kind === kind)));
+    for (const kind of KINDS)
+      console.log(
+        line(
+          kind,
+          samples.filter((sample) => sample.kind === kind),
+        ),
+      );
     console.log(`site's event loop held up: ${delayText(siteLoop)}`);
-    for (const [i, run] of clientRuns.entries()) console.log(`client process ${i + 1} held up: ${delayText(run.delay)}`);
+    for (const [i, run] of clientRuns.entries())
+      console.log(`client process ${i + 1} held up: ${delayText(run.delay)}`);
     console.log(`load average before: ${loadBefore}`);
     console.log(`load average after:  ${loadAfter}`);
   } finally {

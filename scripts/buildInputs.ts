@@ -11,7 +11,10 @@ import { SITE_SETTINGS } from '../site/main';
  * out, so offering an update or changing the demo password does not rebuild the app.
  * Undefined without git: then it always builds.
  */
-export function buildInputs(root: string, env: Readonly<Record<string, string | undefined>>): string | undefined {
+export function buildInputs(
+  root: string,
+  env: Readonly<Record<string, string | undefined>>,
+): string | undefined {
   let listed: string;
   try {
     listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {

@@ -101,7 +101,8 @@ describe('login rate limits', () => {
   });
   afterAll(() => limited.close());
 
-  const tryLogin = async (login: string, password: string) => (await loginOn(fetchLimited, login, password)).status;
+  const tryLogin = async (login: string, password: string) =>
+    (await loginOn(fetchLimited, login, password)).status;
 
   it('locks a login name after repeated failures, even for the right password, and no other name', async () => {
     limited.createAccount({ login: 'asha', password: 'right' });

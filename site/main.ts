@@ -14,7 +14,12 @@ import type { UpdateSetting } from './updates';
 const DEFAULT_HOST = 'qr.tovalo.example';
 
 /** The settings that only the site reads: the app's build does not depend on them. */
-export const SITE_SETTINGS = ['TOVALO_DEMO_PASSWORD', 'TOVALO_OFFER_VERSION', 'TOVALO_PACKAGE_MB', 'TOVALO_REQUEST_LOG'];
+export const SITE_SETTINGS = [
+  'TOVALO_DEMO_PASSWORD',
+  'TOVALO_OFFER_VERSION',
+  'TOVALO_PACKAGE_MB',
+  'TOVALO_REQUEST_LOG',
+];
 
 function offeredUpdate(env: Readonly<Record<string, string | undefined>>): UpdateSetting | undefined {
   const version = env.TOVALO_OFFER_VERSION;

@@ -31,7 +31,8 @@ export function qrPng(text: string): Buffer {
     const moduleRow = Math.floor(y / SCALE) - MARGIN;
     if (moduleRow < 0 || moduleRow >= modules.size) continue;
     for (let x = MARGIN * SCALE; x < side - MARGIN * SCALE; x++) {
-      if (modules.get(moduleRow, Math.floor(x / SCALE) - MARGIN)) pixels[row + 1 + (x >> 3)] &= ~(0x80 >> (x & 7));
+      if (modules.get(moduleRow, Math.floor(x / SCALE) - MARGIN))
+        pixels[row + 1 + (x >> 3)] &= ~(0x80 >> (x & 7));
     }
   }
   const header = Buffer.alloc(13);
