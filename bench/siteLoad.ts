@@ -1,8 +1,9 @@
 // The development site under load: 200 clients on loopback, each on a keep-alive
 // connection of its own (a fresh one every 20th request, so handshakes are part of the
-// mix), for 20 s of the requests a phone and a waiting browser make: logins, status,
-// inspect and approve, the sign-in page, its state polls and QR picture, the update
-// manifest. Prints p50/p90/p99 over all requests and per kind, and the load average.
+// mix), each asking again 100 ms after an answer, started one after another over the
+// first 2 s, for 20 s of the requests a phone and a waiting browser make: logins,
+// status, inspect and approve, the sign-in page, its state polls and QR picture, the
+// update manifest. Prints p50/p90/p99 over all requests and per kind, and the load average.
 //
 //   npx tsx bench/siteLoad.ts [--profile DIR]
 //
@@ -16,6 +17,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
 import { fetch as undiciFetch, type Agent } from 'undici';
@@ -32,12 +34,18 @@ const HARD_STOP_MS = DURATION_MS + 60_000;
 // A bound on the count as well as the time, whatever the machine's speed.
 const MAX_REQUESTS_PER_CLIENT = 5_000;
 const FRESH_CONNECTION_EVERY = 20;
+// Each client waits this long after an answer before it asks again, as an app or a page
+// does: without it every client asks as fast as the site answers, and the figures tell
+// only which part of the site is the bottleneck, not how long people wait at a load.
+const THINK_MS = 100;
+// The clients start one after another over this span, not all with a login at once.
+const RAMP_MS = 2_000;
 
 const KINDS = ['login', 'status', 'inspect', 'approve', 'page', 'state', 'qr.png', 'manifest'] as const;
 type Kind = (typeof KINDS)[number];
-// Out of 20 requests: mostly polls and status, one login in ten.
+// Out of 20 requests: mostly polls and status, one login.
 const MIX = (
-  'state state state state status status status status login login ' +
+  'state state state state status status status status status login ' +
   'manifest manifest manifest page qr.png inspect inspect approve page state'
 ).split(' ') as Kind[];
 
@@ -135,7 +143,9 @@ async function runClient(site: SiteAddress, client: number, endAt: number, sampl
       body: JSON.stringify(body),
     });
 
+  await delay((client / CLIENTS) * RAMP_MS);
   for (let n = 0; n < MAX_REQUESTS_PER_CLIENT && Date.now() < endAt; n++) {
+    if (n > 0) await delay(THINK_MS);
     if (n > 0 && n % FRESH_CONNECTION_EVERY === 0) {
       await dispatcher.close();
       dispatcher = siteDispatcher(site, { connections: 1 });

@@ -24,7 +24,7 @@ parentPort.on('message', ({ password, salt, length }) => {
 `;
 
 // One core is left to the event loop, which has every other request to answer.
-export const HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const HASH_THREADS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 interface Job {
   password: string;
