@@ -62,7 +62,7 @@ describe('main', () => {
     try {
       const started = main(['--port', String(port), '--cert-dir', certDir]);
       await expect(started).rejects.toThrow(
-        `Port ${port} is taken by another program. PORT= picks another, for example: PORT=9443 npm start`,
+        `Port ${port} is in use by another program. PORT= picks another, for example: PORT=${port + 1} npm start`,
       );
     } finally {
       await new Promise((resolve) => taken.close(resolve));

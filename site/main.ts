@@ -85,8 +85,9 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   const options = siteOptions(argv, process.env);
   const site = await startSite(options).catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const another = options.port === 65535 ? DEFAULT_PORT : (options.port ?? DEFAULT_PORT) + 1;
     throw new Error(
-      `Port ${options.port} is taken by another program. PORT= picks another, for example: PORT=9443 npm start`,
+      `Port ${options.port} is in use by another program. PORT= picks another, for example: PORT=${another} npm start`,
     );
   });
   const origin = `https://localhost:${site.port}`;
