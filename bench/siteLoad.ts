@@ -8,7 +8,8 @@
 //   npx tsx bench/siteLoad.ts [--profile DIR]
 //
 // The site runs in a process of its own (with --profile, under `node --cpu-prof`,
-// which writes DIR/*.cpuprofile when it stops); the clients run in four more, so
+// which writes DIR/*.cpuprofile when it stops; the start, where the site hashes the
+// clients' 200 passwords on its event loop, is in it too); the clients run in four more, so
 // that neither side's work shows up in the other's figures. Everything stops by
 // itself: at the end of the run, or at the hard stop a minute after it.
 
@@ -94,12 +95,12 @@ async function serve(): Promise<void> {
   const certDir = mkdtempSync(join(tmpdir(), 'tovalo-load-'));
   const site = await startSite({ port: 0, host: HOST, quiet: true, certDir });
   for (let client = 0; client < CLIENTS; client++) site.createAccount(account(client));
-  const delay = monitorEventLoopDelay({ resolution: 10 });
+  const held = monitorEventLoopDelay({ resolution: 10 });
   process.once('message', () => {
-    delay.enable();
+    held.enable();
     process.once('message', () => {
-      delay.disable();
-      process.send?.(loopDelay(delay));
+      held.disable();
+      process.send?.(loopDelay(held));
       void site.close().then(() => {
         rmSync(certDir, { recursive: true, force: true });
         process.exit(0);
@@ -202,11 +203,11 @@ async function clients(): Promise<void> {
     endAt: number;
   };
   const samples: Sample[] = [];
-  const delay = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
+  const held = monitorEventLoopDelay({ resolution: 10 });
+  held.enable();
   await Promise.all(Array.from({ length: count }, (_, i) => runClient(site, first + i, endAt, samples)));
-  delay.disable();
-  process.send?.({ samples, delay: loopDelay(delay) } satisfies ClientRun, () => process.exit(0));
+  held.disable();
+  process.send?.({ samples, delay: loopDelay(held) } satisfies ClientRun, () => process.exit(0));
 }
 
 interface ClientRun {
