@@ -5,7 +5,7 @@
 // status, inspect and approve, the sign-in page, its state polls and QR picture, the
 // update manifest. Prints p50/p90/p99 over all requests and per kind, and the load average.
 //
-//   npx tsx bench/siteLoad.ts [--profile DIR]
+//   npx tsx bench/siteLoad.ts [--think MS] [--profile DIR]
 //
 // The site runs in a process of its own (with --profile, under `node --cpu-prof`,
 // which writes DIR/*.cpuprofile when it stops; the start, where the site hashes the
@@ -36,8 +36,8 @@ const HARD_STOP_MS = DURATION_MS + 60_000;
 const MAX_REQUESTS_PER_CLIENT = 5_000;
 const FRESH_CONNECTION_EVERY = 20;
 // Each client waits this long after an answer before it asks again, as an app or a page
-// does: without it every client asks as fast as the site answers, and the figures tell
-// only which part of the site is the bottleneck, not how long people wait at a load.
+// does. With --think 0 every client asks as fast as the site answers: the figures then
+// tell which part of the site is the bottleneck rather than how long people wait.
 const THINK_MS = 100;
 // The clients start one after another over this span, not all with a login at once.
 const RAMP_MS = 2_000;
@@ -111,7 +111,16 @@ async function serve(): Promise<void> {
 }
 
 /** One client's loop: a phone signed in to its own account, and the browser it approves. */
-async function runClient(site: SiteAddress, client: number, endAt: number, samples: Sample[]): Promise<void> {
+interface ClientShare {
+  site: SiteAddress;
+  first: number;
+  count: number;
+  endAt: number;
+  thinkMs: number;
+}
+
+async function runClient(share: ClientShare, client: number, samples: Sample[]): Promise<void> {
+  const { site, endAt, thinkMs } = share;
   let dispatcher = siteDispatcher(site, { connections: 1 });
   let token: string | undefined;
   let cookie: string | undefined;
@@ -146,7 +155,7 @@ async function runClient(site: SiteAddress, client: number, endAt: number, sampl
 
   await delay((client / CLIENTS) * RAMP_MS);
   for (let n = 0; n < MAX_REQUESTS_PER_CLIENT && Date.now() < endAt; n++) {
-    if (n > 0) await delay(THINK_MS);
+    if (n > 0) await delay(thinkMs);
     if (n > 0 && n % FRESH_CONNECTION_EVERY === 0) {
       await dispatcher.close();
       dispatcher = siteDispatcher(site, { connections: 1 });
@@ -196,16 +205,13 @@ async function runClient(site: SiteAddress, client: number, endAt: number, sampl
 
 /** A client process: its share of the clients, its samples sent back when the run ends. */
 async function clients(): Promise<void> {
-  const { site, first, count, endAt } = JSON.parse(process.argv[3]) as {
-    site: SiteAddress;
-    first: number;
-    count: number;
-    endAt: number;
-  };
+  const share = JSON.parse(process.argv[3]) as ClientShare;
   const samples: Sample[] = [];
   const held = monitorEventLoopDelay({ resolution: 10 });
   held.enable();
-  await Promise.all(Array.from({ length: count }, (_, i) => runClient(site, first + i, endAt, samples)));
+  await Promise.all(
+    Array.from({ length: share.count }, (_, i) => runClient(share, share.first + i, samples)),
+  );
   held.disable();
   process.send?.({ samples, delay: loopDelay(held) } satisfies ClientRun, () => process.exit(0));
 }
@@ -243,7 +249,12 @@ function nextMessage<T>(process: ChildProcess): Promise<T> {
 }
 
 async function run(): Promise<void> {
-  const { values } = parseArgs({ args: process.argv.slice(2), options: { profile: { type: 'string' } } });
+  const { values } = parseArgs({
+    args: process.argv.slice(2),
+    options: { profile: { type: 'string' }, think: { type: 'string' } },
+  });
+  const thinkMs = Number(values.think ?? THINK_MS);
+  if (!(thinkMs >= 0 && thinkMs <= 10_000)) throw new Error(`Not a pause in ms: "${values.think}"`);
   const profile = values.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${values.profile}`];
   const server = child(['serve'], profile);
   const started: ChildProcess[] = [server];
@@ -257,9 +268,10 @@ async function run(): Promise<void> {
     const loadBefore = readFileSync('/proc/loadavg', 'utf8').trim();
     server.send('start');
     const endAt = Date.now() + DURATION_MS;
-    const share = CLIENTS / CLIENT_PROCESSES;
+    const count = CLIENTS / CLIENT_PROCESSES;
     const runs = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
-      const process = child(['clients', JSON.stringify({ site, first: i * share, count: share, endAt })]);
+      const share: ClientShare = { site, first: i * count, count, endAt, thinkMs };
+      const process = child(['clients', JSON.stringify(share)]);
       started.push(process);
       return nextMessage<ClientRun>(process);
     });
@@ -273,7 +285,7 @@ async function run(): Promise<void> {
     await exited;
 
     console.log(
-      `${CLIENTS} clients, ${DURATION_MS / 1000} s, ${(samples.length / (DURATION_MS / 1000)).toFixed(0)} requests/s`,
+      `${CLIENTS} clients, ${DURATION_MS / 1000} s, ${thinkMs} ms between requests, ${(samples.length / (DURATION_MS / 1000)).toFixed(0)} requests/s`,
     );
     console.log(line('all', samples));
     for (const kind of KINDS)
