@@ -21,7 +21,11 @@ function chunk(type: string, data: Buffer): Buffer {
  * each picture, searching filters for a picture that has no need of them.
  */
 export function qrPng(text: string): Buffer {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  // One byte segment: the encoder's search for the shortest mix of segments costs four
+  // times the rest of the work and gains nothing on a link of lower-case letters.
+  const { modules } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
+    errorCorrectionLevel: 'M',
+  });
   const side = (modules.size + 2 * MARGIN) * SCALE;
   const rowBytes = 1 + Math.ceil(side / 8); // a filter byte (none), then a bit per pixel
   const pixels = Buffer.alloc(rowBytes * side, 0xff); // 1 is white
