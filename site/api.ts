@@ -68,6 +68,12 @@ function lockOutLine(party: LimitedParty, until: number): string {
     : `Too many unknown login names from ${party.address}: they are refused until ${clockTime(until)}.`;
 }
 
+function codeLine(code: string | undefined, wrongCodes: number): string {
+  if (code === undefined) return 'The app sent no verification code for a sign-in that needs one.';
+  const line = `Wrong verification code (${wrongCodes} of ${MAX_CODE_ATTEMPTS} tries used)`;
+  return wrongCodes < MAX_CODE_ATTEMPTS ? `${line}.` : `${line}: this sign-in takes no more codes.`;
+}
+
 function inspect(ctx: ApiContext, body: JsonObject, account: Account): Reply {
   if (typeof body.token !== 'string') return errorReply(400);
   const record = ctx.signIns.findByQrToken(body.token);
@@ -95,12 +101,12 @@ function approve(ctx: ApiContext, body: JsonObject, account: Account, bearer: st
     case 'approved':
       return jsonReply(200, { success: true });
     case 'expired':
-      ctx.note('The app approved an expired QR code.');
+      ctx.note('The app tried to approve an expired QR code.');
       return errorReply(410);
     case 'used':
       return errorReply(409);
     case 'code-wrong':
-      ctx.note(`Wrong verification code (${record.wrongCodes} of ${MAX_CODE_ATTEMPTS} tries used).`);
+      ctx.note(codeLine(code, record.wrongCodes));
       return errorReply(422);
     case 'code-locked':
       return errorReply(429);

@@ -70,7 +70,7 @@ describe("the site's lines about refusals", () => {
     const lines: string[] = [];
     const site = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 2, perAddress: 50, windowMs: 60_000 },
+      loginLimits: { perLogin: 2, perAddress: 1, windowMs: 60_000 },
       log: (line) => lines.push(line),
     });
     try {
@@ -86,7 +86,9 @@ describe("the site's lines about refusals", () => {
       const token = site.issueToken(site.demo.login);
       const withCode = site.createSignIn({ verificationCode: true });
       const wrongCode = withCode.code === '000000' ? '111111' : '000000';
-      expect(await post(site, 'approve', { token: withCode.qrToken, code: wrongCode }, token)).toBe(422);
+      for (let i = 0; i < 5; i++) {
+        expect(await post(site, 'approve', { token: withCode.qrToken, code: wrongCode }, token)).toBe(422);
+      }
       const expired = site.createSignIn({ lifetimeMs: 0 });
       expect(await post(site, 'inspect', { token: expired.qrToken }, token)).toBe(410);
       expect(await post(site, 'approve', { token: expired.qrToken }, token)).toBe(410);
@@ -99,9 +101,16 @@ describe("the site's lines about refusals", () => {
           /^Too many wrong passwords for "asha": its sign-ins are refused until \d\d:\d\d:\d\d\.$/,
         ),
         'Sign-in refused: the login name is no account.',
+        expect.stringMatching(
+          /^Too many unknown login names from 127\.0\.0\.1: they are refused until \d\d:\d\d:\d\d\.$/,
+        ),
         'Wrong verification code (1 of 5 tries used).',
+        'Wrong verification code (2 of 5 tries used).',
+        'Wrong verification code (3 of 5 tries used).',
+        'Wrong verification code (4 of 5 tries used).',
+        'Wrong verification code (5 of 5 tries used): this sign-in takes no more codes.',
         'The app scanned an expired QR code.',
-        'The app approved an expired QR code.',
+        'The app tried to approve an expired QR code.',
       ]);
       // The lock-out ends when the first failure leaves the window of a minute.
       const until = /until (\d\d):(\d\d):(\d\d)/.exec(lines[2]) ?? [];
