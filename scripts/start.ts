@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { main as runSite } from '../site/main';
+import { ensurePortFree, main as runSite } from '../site/main';
 import { buildInputs } from './buildInputs';
 
 const ROOT = resolve(__dirname, '..');
@@ -33,17 +33,22 @@ function build(): void {
   console.log(`Built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-const inputs = buildInputs(ROOT, buildEnv);
-const built = existsSync(inputsFile) ? readFileSync(inputsFile, 'utf8') : undefined;
-if (inputs !== undefined && inputs === built && existsSync(join(outDir, 'index.html'))) {
-  console.log(`The web app for ${siteOrigin} is as last built (dist/local).`);
-} else {
-  console.log(`Building the web app for ${siteOrigin} (the first build takes a minute) …`);
-  build();
-  if (inputs !== undefined) writeFileSync(inputsFile, inputs);
+async function start(): Promise<void> {
+  // A taken port is told at once, not after a build of a minute.
+  await ensurePortFree(port);
+  const inputs = buildInputs(ROOT, buildEnv);
+  const built = existsSync(inputsFile) ? readFileSync(inputsFile, 'utf8') : undefined;
+  if (inputs !== undefined && inputs === built && existsSync(join(outDir, 'index.html'))) {
+    console.log(`The web app for ${siteOrigin} is as last built (dist/local).`);
+  } else {
+    console.log(`Building the web app for ${siteOrigin} (the first build takes a minute) …`);
+    build();
+    if (inputs !== undefined) writeFileSync(inputsFile, inputs);
+  }
+  await runSite(['--port', String(port), '--static', outDir]);
 }
 
-runSite(['--port', String(port), '--static', outDir]).catch((error: unknown) => {
+start().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

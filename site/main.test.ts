@@ -3,7 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { main, siteOptions, startBlock } from './main';
+import { ensurePortFree, main, siteOptions, startBlock } from './main';
 import { DEMO_ACCOUNT } from './server';
 
 describe('siteOptions', () => {
@@ -53,14 +53,17 @@ describe('siteOptions', () => {
   });
 });
 
-describe('main', () => {
-  it('says which port is taken and how to pick another', async () => {
+describe('a port in use', () => {
+  it.each<[string, (port: number, certDir: string) => Promise<void>]>([
+    ['main', (port, certDir) => main(['--port', String(port), '--cert-dir', certDir])],
+    ['the check before a build', (port) => ensurePortFree(port)],
+  ])('is told by %s: which port, and how to pick another', async (_, start) => {
     const certDir = mkdtempSync(join(tmpdir(), 'tovalo-main-'));
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as net.AddressInfo;
     try {
-      const started = main(['--port', String(port), '--cert-dir', certDir]);
+      const started = start(port, certDir);
       await expect(started).rejects.toThrow(
         `Port ${port} is in use by another program. PORT= picks another, for example: PORT=${port + 1} npm start`,
       );

@@ -5,6 +5,7 @@
 // the demo account's password; TOVALO_OFFER_VERSION the app version the update manifest
 // offers (with a generated package of TOVALO_PACKAGE_MB megabytes, default 4);
 // TOVALO_REQUEST_LOG=1 logs every request besides approvals, sign-outs and errors.
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, startSite, type Site, type SiteOptions } from './server';
@@ -57,6 +58,25 @@ export function siteOptions(argv: string[], env: Readonly<Record<string, string 
   };
 }
 
+/** Says which port is taken and how to pick another, for a failure to listen on `port`. */
+function portTaken(error: unknown, port: number): unknown {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') return error;
+  const another = port === 65535 ? DEFAULT_PORT : port + 1;
+  return new Error(
+    `Port ${port} is in use by another program. PORT= picks another, for example: PORT=${another} npm start`,
+  );
+}
+
+/** Fails as `main` would on a port another program listens on, before anything else is done. */
+export async function ensurePortFree(port: number): Promise<void> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error) => reject(portTaken(error, port)));
+    probe.listen(port, '127.0.0.1', resolve);
+  });
+  await new Promise((resolve) => probe.close(resolve));
+}
+
 /** What a developer needs to start, printed last so that nothing scrolls it away. */
 export function startBlock(
   site: Pick<Site, 'host' | 'demo' | 'caFile'>,
@@ -84,11 +104,7 @@ export function startBlock(
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   const options = siteOptions(argv, process.env);
   const site = await startSite(options).catch((error: unknown) => {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    const another = options.port === 65535 ? DEFAULT_PORT : (options.port ?? DEFAULT_PORT) + 1;
-    throw new Error(
-      `Port ${options.port} is in use by another program. PORT= picks another, for example: PORT=${another} npm start`,
-    );
+    throw portTaken(error, options.port ?? DEFAULT_PORT);
   });
   const origin = `https://localhost:${site.port}`;
   console.log(startBlock(site, origin, options));
