@@ -1,16 +1,22 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+import type { PasswordHasher } from './passwordHasher';
 
 const SALT_BYTES = 16;
-const HASH_BYTES = 32;
+export const HASH_BYTES = 32;
 
-/** Failed logins tolerated within the window, per login name and over all names. */
+/**
+ * Wrong passwords tolerated within the window: per known login name, and per client
+ * address for names that are no account. Known names are never limited by address or
+ * site-wide, so nobody can lock an account out by guessing at other names.
+ */
 export interface LoginLimits {
   perLogin: number;
-  overall: number;
+  perAddress: number;
   windowMs: number;
 }
 
-export const LOGIN_LIMITS: LoginLimits = { perLogin: 5, overall: 50, windowMs: 15 * 60_000 };
+export const LOGIN_LIMITS: LoginLimits = { perLogin: 5, perAddress: 50, windowMs: 15 * 60_000 };
 
 export interface Account {
   login: string;
@@ -23,32 +29,44 @@ interface StoredAccount extends Account {
   hash: Buffer;
 }
 
-export type LoginResult = { token: string } | { refused: 'credentials' | 'rate-limited' };
+/** Who a limit is counted for: a known login name, or the client address of unknown ones. */
+export type LimitedParty = { login: string } | { address: string };
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, HASH_BYTES, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+export type LoginResult =
+  | { token: string }
+  | {
+      refused: 'credentials';
+      party: LimitedParty;
+      /** Set when this wrong password used up the party's last try: until when it is locked out. */
+      lockedUntil?: number;
+    }
+  | { refused: 'rate-limited'; until: number };
+
+/** The tries of one limited party within the window. */
+interface Budget {
+  /** When each finished wrong attempt ended, oldest first. */
+  failures: number[];
+  /** Attempts whose password is being hashed now. */
+  checking: number;
+  /** Attempts waiting because every try left is being checked. */
+  waiting: (() => void)[];
 }
 
 function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** One login attempt that failed, or is still being checked and counts as failed until it succeeds. */
-interface Attempt {
-  at: number;
-}
-
 export class Accounts {
   private readonly accounts = new Map<string, StoredAccount>();
   private readonly tokens = new Map<string, string>(); // account token -> login
-  private readonly failuresByLogin = new Map<string, Attempt[]>();
-  private failures: Attempt[] = [];
+  private readonly budgets = new Map<string, Budget>();
   // Unknown login names cost one hash too, so timing does not tell which names exist.
   private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: Buffer.alloc(HASH_BYTES) };
 
-  constructor(private readonly limits: LoginLimits) {}
+  constructor(
+    private readonly limits: LoginLimits,
+    private readonly hasher: PasswordHasher,
+  ) {}
 
   create(a: { login: string; password: string; name?: string | null; email?: string | null }): void {
     const salt = randomBytes(SALT_BYTES);
@@ -56,30 +74,62 @@ export class Accounts {
     this.accounts.set(a.login, { login: a.login, name: a.name ?? null, email: a.email ?? null, salt, hash });
   }
 
-  async login(login: string, password: string): Promise<LoginResult> {
-    const now = Date.now();
-    const recent = (attempts: Attempt[] | undefined): Attempt[] =>
-      (attempts ?? []).filter((attempt) => now - attempt.at < this.limits.windowMs);
-    const byLogin = recent(this.failuresByLogin.get(login));
-    this.failures = recent(this.failures);
-    if (byLogin.length >= this.limits.perLogin || this.failures.length >= this.limits.overall) {
-      return { refused: 'rate-limited' };
-    }
-    // Counted before the hash is awaited: attempts still being checked use up
-    // the limit too, so a burst of parallel guesses gets no more than it allows.
-    const attempt: Attempt = { at: now };
-    this.failuresByLogin.set(login, [...byLogin, attempt]);
-    this.failures.push(attempt);
-
+  /**
+   * Checks a password, from the client at `address`. Only finished wrong attempts count
+   * against the limit, so right passwords arriving together all get in; yet no more
+   * attempts are checked at once than tries are left, so however guesses arrive, at
+   * most the limit of wrong passwords is ever checked within the window.
+   */
+  async login(login: string, password: string, address: string): Promise<LoginResult> {
     const account = this.accounts.get(login);
+    const party: LimitedParty = account ? { login } : { address };
+    const limit = account ? this.limits.perLogin : this.limits.perAddress;
+    const key = account ? `login:${login}` : `address:${address}`;
+    const budget = this.budgets.get(key) ?? { failures: [], checking: 0, waiting: [] };
+    this.budgets.set(key, budget);
+
+    for (;;) {
+      const now = Date.now();
+      while (budget.failures.length > 0 && now - budget.failures[0] >= this.limits.windowMs) {
+        budget.failures.shift();
+      }
+      if (budget.failures.length >= limit) {
+        return { refused: 'rate-limited', until: this.lockedUntil(budget, limit) };
+      }
+      if (budget.failures.length + budget.checking < limit) break;
+      // Each attempt being checked may still turn out right and give its try back.
+      await new Promise<void>((resolve) => budget.waiting.push(resolve));
+    }
+
+    budget.checking += 1;
     const stored = account ?? this.decoy;
-    const hash = await hashPassword(password, stored.salt);
+    let hash: Buffer;
+    try {
+      hash = await this.hasher.hash(password, stored.salt, HASH_BYTES);
+    } finally {
+      budget.checking -= 1;
+      // Woken in the order they came, each looks at the budget again.
+      for (const wake of budget.waiting.splice(0)) wake();
+    }
     if (account && timingSafeEqual(hash, stored.hash)) {
-      this.failuresByLogin.delete(login);
-      this.failures = this.failures.filter((other) => other !== attempt);
+      this.forgetIfUnused(key, budget);
       return { token: this.issueToken(login) };
     }
-    return { refused: 'credentials' };
+    budget.failures.push(Date.now());
+    return budget.failures.length === limit
+      ? { refused: 'credentials', party, lockedUntil: this.lockedUntil(budget, limit) }
+      : { refused: 'credentials', party };
+  }
+
+  /** When the oldest wrong attempt that keeps the party locked out leaves the window. */
+  private lockedUntil(budget: Budget, limit: number): number {
+    return budget.failures[budget.failures.length - limit] + this.limits.windowMs;
+  }
+
+  private forgetIfUnused(key: string, budget: Budget): void {
+    if (budget.failures.length === 0 && budget.checking === 0 && budget.waiting.length === 0) {
+      this.budgets.delete(key);
+    }
   }
 
   issueToken(login: string): string {

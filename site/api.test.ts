@@ -74,67 +74,105 @@ describe('login', () => {
   });
 });
 
+/** A login request to `target`, answered with its status and Retry-After. */
+async function loginOn(
+  target: ReturnType<typeof siteFetch>,
+  login: string,
+  password: string,
+): Promise<{ status: number; retryAfter: string | null }> {
+  const res = await target(`https://${HOST}/qr-login/app/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  await res.arrayBuffer();
+  return { status: res.status, retryAfter: res.headers.get('retry-after') };
+}
+
 describe('login rate limits', () => {
   let limited: Site;
   let fetchLimited: ReturnType<typeof siteFetch>;
   beforeAll(async () => {
     limited = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 3, overall: 6, windowMs: 60_000 },
+      loginLimits: { perLogin: 3, perAddress: 6, windowMs: 60_000 },
     });
     fetchLimited = siteFetch(limited);
   });
   afterAll(() => limited.close());
 
-  async function tryLogin(login: string, password: string): Promise<number> {
-    const res = await fetchLimited(`https://${HOST}/qr-login/app/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login, password }),
-    });
-    await res.arrayBuffer();
-    return res.status;
-  }
+  const tryLogin = async (login: string, password: string) =>
+    (await loginOn(fetchLimited, login, password)).status;
 
-  it('locks a login name after repeated failures, even for the right password, and then all names', async () => {
+  it('locks a login name after repeated failures, even for the right password, and no other name', async () => {
     limited.createAccount({ login: 'asha', password: 'right' });
     limited.createAccount({ login: 'bina', password: 'right' });
     for (let i = 0; i < 3; i++) expect(await tryLogin('asha', 'wrong')).toBe(401);
-    expect(await tryLogin('asha', 'right')).toBe(429);
+    const refused = await loginOn(fetchLimited, 'asha', 'right');
+    expect(refused.status).toBe(429);
+    // Until the first failure leaves the window of 60 s.
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
     expect(await tryLogin('bina', 'right')).toBe(200);
+  });
 
-    // Failures spread over many names trip the overall limit.
-    for (let i = 0; i < 3; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
-    expect(await tryLogin('bina', 'right')).toBe(429);
+  it('limits guesses at unknown names per client address, never the known names', async () => {
+    limited.createAccount({ login: 'chitra', password: 'right' });
+    for (let i = 0; i < 6; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
+    expect(await tryLogin('guess6', 'x')).toBe(429);
+    // A known name from that same address is checked as before: wrong is wrong, right gets in.
+    expect(await tryLogin('chitra', 'wrong')).toBe(401);
+    expect(await tryLogin('chitra', 'right')).toBe(200);
   });
 });
 
-describe('login rate limits under a burst', () => {
-  let attacked: Site;
+describe('login rate limits under concurrency', () => {
+  let busy: Site;
+  let fetchBusy: ReturnType<typeof siteFetch>;
   beforeAll(async () => {
-    attacked = await startTestSite({ host: HOST });
+    busy = await startTestSite({ host: HOST });
+    fetchBusy = siteFetch(busy);
   });
-  afterAll(() => attacked.close());
+  afterAll(() => busy.close());
+
+  const statuses = (logins: Promise<{ status: number }>[]) =>
+    Promise.all(logins).then((answers) => answers.map((answer) => answer.status));
 
   it(`checks at most ${LOGIN_LIMITS.perLogin} of 100 parallel guesses, and then refuses the right password`, async () => {
-    attacked.createAccount({ login: 'mita', password: 'right' });
-    const fetchAttacked = siteFetch(attacked);
-    const tryLogin = async (password: string): Promise<number> => {
-      const res = await fetchAttacked(`https://${HOST}/qr-login/app/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ login: 'mita', password }),
-      });
-      await res.arrayBuffer();
-      return res.status;
-    };
-    const statuses = await Promise.all(Array.from({ length: 100 }, (_, i) => tryLogin(`guess ${i}`)));
-    const count = (status: number) => statuses.filter((s) => s === status).length;
+    busy.createAccount({ login: 'mita', password: 'right' });
+    const answers = await statuses(
+      Array.from({ length: 100 }, (_, i) => loginOn(fetchBusy, 'mita', `guess ${i}`)),
+    );
+    const count = (status: number) => answers.filter((s) => s === status).length;
     // A 401 is a guess whose password was checked.
     expect(count(401)).toBeLessThanOrEqual(LOGIN_LIMITS.perLogin);
     expect(count(401) + count(429)).toBe(100);
-    expect(await tryLogin('right')).toBe(429);
+    expect((await loginOn(fetchBusy, 'mita', 'right')).status).toBe(429);
   }, 60_000);
+
+  it('lets 8 devices of one account sign in at once', async () => {
+    busy.createAccount({ login: 'nila', password: 'right' });
+    const answers = await statuses(Array.from({ length: 8 }, () => loginOn(fetchBusy, 'nila', 'right')));
+    expect(answers).toEqual(Array(8).fill(200));
+  }, 60_000);
+
+  it('lets 120 accounts sign in at once, once each', async () => {
+    for (let i = 0; i < 120; i++) busy.createAccount({ login: `crowd${i}`, password: `right ${i}` });
+    const answers = await statuses(
+      Array.from({ length: 120 }, (_, i) => loginOn(fetchBusy, `crowd${i}`, `right ${i}`)),
+    );
+    expect(answers).toEqual(Array(120).fill(200));
+  }, 120_000);
+
+  it('lets the demo account in after 50 wrong passwords sprayed over 50 made-up names', async () => {
+    const answers = await statuses(
+      Array.from({ length: 50 }, (_, i) => loginOn(fetchBusy, `made-up-${i}`, 'tovalo-demo-2468')),
+    );
+    expect(answers).toEqual(Array(50).fill(401));
+    // The address has used up its guesses at unknown names, and only those.
+    expect((await loginOn(fetchBusy, 'made-up-50', 'x')).status).toBe(429);
+    expect((await loginOn(fetchBusy, busy.demo.login, busy.demo.password)).status).toBe(200);
+  }, 120_000);
 });
 
 describe('malformed requests', () => {

@@ -1,15 +1,24 @@
 import { parse as parseContentType } from 'content-type';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { Account, Accounts } from './accounts';
+import type { Account, Accounts, LimitedParty } from './accounts';
 import type { Action } from './actions';
 import { errorReply, jsonReply, type Reply } from './reply';
-import type { SignIns } from './signIns';
+import { MAX_CODE_ATTEMPTS, type SignIns } from './signIns';
 
 export interface ApiContext {
   host: string;
   accounts: Accounts;
   signIns: SignIns;
+  /** The address of the client that sent the request. */
+  client: string;
+  /** A line for the developer watching the site: never a password, token or code. */
+  note(line: string): void;
+}
+
+/** A moment as the console shows it, e.g. "14:05:09". */
+export function clockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString('en-GB');
 }
 
 type JsonObject = Record<string, unknown>;
@@ -37,10 +46,32 @@ function accountJson(account: Account): { name: string | null; email: string | n
 
 async function login(ctx: ApiContext, body: JsonObject): Promise<Reply> {
   if (typeof body.login !== 'string' || typeof body.password !== 'string') return errorReply(400);
-  const result = await ctx.accounts.login(body.login, body.password);
+  const result = await ctx.accounts.login(body.login, body.password, ctx.client);
   if ('token' in result) return jsonReply(200, { success: true, token: result.token });
-  if (result.refused === 'rate-limited') return errorReply(429, { 'retry-after': '900' });
+  if (result.refused === 'rate-limited') {
+    const seconds = Math.max(1, Math.ceil((result.until - Date.now()) / 1000));
+    return errorReply(429, { 'retry-after': String(seconds) });
+  }
+  // A name that is no account may be a password typed into the wrong field: it is not shown.
+  ctx.note(
+    'login' in result.party
+      ? `Wrong password for ${JSON.stringify(result.party.login)}.`
+      : 'Sign-in refused: the login name is no account.',
+  );
+  if (result.lockedUntil !== undefined) ctx.note(lockOutLine(result.party, result.lockedUntil));
   return errorReply(401);
+}
+
+function lockOutLine(party: LimitedParty, until: number): string {
+  return 'login' in party
+    ? `Too many wrong passwords for ${JSON.stringify(party.login)}: its sign-ins are refused until ${clockTime(until)}.`
+    : `Too many unknown login names from ${party.address}: they are refused until ${clockTime(until)}.`;
+}
+
+function codeLine(code: string | undefined, wrongCodes: number): string {
+  if (code === undefined) return 'The app sent no verification code for a sign-in that needs one.';
+  const line = `Wrong verification code (${wrongCodes} of ${MAX_CODE_ATTEMPTS} tries used)`;
+  return wrongCodes < MAX_CODE_ATTEMPTS ? `${line}.` : `${line}: this sign-in takes no more codes.`;
 }
 
 function inspect(ctx: ApiContext, body: JsonObject, account: Account): Reply {
@@ -48,7 +79,10 @@ function inspect(ctx: ApiContext, body: JsonObject, account: Account): Reply {
   const record = ctx.signIns.findByQrToken(body.token);
   if (!record) return errorReply(409);
   const state = ctx.signIns.state(record);
-  if (state === 'expired') return errorReply(410);
+  if (state === 'expired') {
+    ctx.note('The app scanned an expired QR code.');
+    return errorReply(410);
+  }
   if (state !== 'pending') return errorReply(409);
   return jsonReply(200, {
     success: true,
@@ -67,10 +101,12 @@ function approve(ctx: ApiContext, body: JsonObject, account: Account, bearer: st
     case 'approved':
       return jsonReply(200, { success: true });
     case 'expired':
+      ctx.note('The app tried to approve an expired QR code.');
       return errorReply(410);
     case 'used':
       return errorReply(409);
     case 'code-wrong':
+      ctx.note(codeLine(code, record.wrongCodes));
       return errorReply(422);
     case 'code-locked':
       return errorReply(429);

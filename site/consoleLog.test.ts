@@ -64,3 +64,65 @@ describe("the site's console", () => {
     }
   });
 });
+
+describe("the site's lines about refusals", () => {
+  it('tells of a wrong password, a lock-out and when it ends, a wrong code and an expired QR code, never a secret', async () => {
+    const lines: string[] = [];
+    const site = await startTestSite({
+      host: HOST,
+      loginLimits: { perLogin: 2, perAddress: 1, windowMs: 60_000 },
+      log: (line) => lines.push(line),
+    });
+    try {
+      const secrets: string[] = ['secret-pass-1', 'secret-pass-2', 'typed-into-the-name'];
+      site.createAccount({ login: 'asha', password: 'right-one' });
+      const login = (name: string, password: string) => post(site, 'login', { login: name, password }, '');
+      expect(await login('asha', 'secret-pass-1')).toBe(401);
+      expect(await login('asha', 'secret-pass-2')).toBe(401);
+      // Refused while locked out: the lock-out was told once already.
+      expect(await login('asha', 'right-one')).toBe(429);
+      expect(await login('typed-into-the-name', 'x')).toBe(401);
+
+      const token = site.issueToken(site.demo.login);
+      const withCode = site.createSignIn({ verificationCode: true });
+      const wrongCode = withCode.code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) {
+        expect(await post(site, 'approve', { token: withCode.qrToken, code: wrongCode }, token)).toBe(422);
+      }
+      const expired = site.createSignIn({ lifetimeMs: 0 });
+      expect(await post(site, 'inspect', { token: expired.qrToken }, token)).toBe(410);
+      expect(await post(site, 'approve', { token: expired.qrToken }, token)).toBe(410);
+      secrets.push(token, wrongCode, withCode.code ?? '', withCode.qrToken, expired.qrToken);
+
+      expect(lines).toEqual([
+        'Wrong password for "asha".',
+        'Wrong password for "asha".',
+        expect.stringMatching(
+          /^Too many wrong passwords for "asha": its sign-ins are refused until \d\d:\d\d:\d\d\.$/,
+        ),
+        'Sign-in refused: the login name is no account.',
+        expect.stringMatching(
+          /^Too many unknown login names from 127\.0\.0\.1: they are refused until \d\d:\d\d:\d\d\.$/,
+        ),
+        'Wrong verification code (1 of 5 tries used).',
+        'Wrong verification code (2 of 5 tries used).',
+        'Wrong verification code (3 of 5 tries used).',
+        'Wrong verification code (4 of 5 tries used).',
+        'Wrong verification code (5 of 5 tries used): this sign-in takes no more codes.',
+        'The app scanned an expired QR code.',
+        'The app tried to approve an expired QR code.',
+      ]);
+      // The lock-out ends when the first failure leaves the window of a minute.
+      const until = /until (\d\d):(\d\d):(\d\d)/.exec(lines[2]) ?? [];
+      const [hours, minutes, seconds] = until.slice(1).map(Number);
+      const untilToday = new Date();
+      untilToday.setHours(hours, minutes, seconds, 0);
+      const ahead = (untilToday.getTime() - Date.now() + 86_400_000) % 86_400_000;
+      expect(ahead).toBeGreaterThan(30_000);
+      expect(ahead).toBeLessThanOrEqual(60_000);
+      for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
+    } finally {
+      await site.close();
+    }
+  });
+});

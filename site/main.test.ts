@@ -1,4 +1,10 @@
-import { siteOptions } from './main';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensurePortFree, main, siteOptions, startBlock } from './main';
+import { DEMO_ACCOUNT } from './server';
 
 describe('siteOptions', () => {
   it.each<[string, string[], Record<string, string>, object]>([
@@ -44,5 +50,39 @@ describe('siteOptions', () => {
 
   it('refuses a package size that is no number of megabytes', () => {
     expect(() => siteOptions([], { TOVALO_OFFER_VERSION: '1.0.4', TOVALO_PACKAGE_MB: '4.5' })).toThrow();
+  });
+});
+
+describe('a port in use', () => {
+  it.each<[string, (port: number, certDir: string) => Promise<void>]>([
+    ['main', (port, certDir) => main(['--port', String(port), '--cert-dir', certDir])],
+    ['the check before a build', (port) => ensurePortFree(port)],
+  ])('is told by %s: which port, and how to pick another', async (_, start) => {
+    const certDir = mkdtempSync(join(tmpdir(), 'tovalo-main-'));
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const started = start(port, certDir);
+      await expect(started).rejects.toThrow(
+        `Port ${port} is in use by another program. PORT= picks another, for example: PORT=${port + 1} npm start`,
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+      rmSync(certDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('startBlock', () => {
+  it('says how long a QR code lives, besides the addresses and the demo login', () => {
+    const block = startBlock(
+      { host: 'qr.tovalo.example', demo: { ...DEMO_ACCOUNT }, caFile: '/c/ca.crt' },
+      'https://localhost:8443',
+      { staticDir: 'dist/local' },
+    );
+    expect(block).toContain('Each QR code lives 2 minutes');
+    expect(block).toContain('https://localhost:8443/sign-in');
+    expect(block).toContain(`Password:      ${DEMO_ACCOUNT.password}`);
   });
 });

@@ -5,12 +5,22 @@
 // the demo account's password; TOVALO_OFFER_VERSION the app version the update manifest
 // offers (with a generated package of TOVALO_PACKAGE_MB megabytes, default 4);
 // TOVALO_REQUEST_LOG=1 logs every request besides approvals, sign-outs and errors.
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, startSite, type Site, type SiteOptions } from './server';
+import { QR_LIFETIME_MS } from './signIns';
 import type { UpdateSetting } from './updates';
 
 const DEFAULT_HOST = 'qr.tovalo.example';
+
+/** The settings that only the site reads: the app's build does not depend on them. */
+export const SITE_SETTINGS = [
+  'TOVALO_DEMO_PASSWORD',
+  'TOVALO_OFFER_VERSION',
+  'TOVALO_PACKAGE_MB',
+  'TOVALO_REQUEST_LOG',
+];
 
 function offeredUpdate(env: Readonly<Record<string, string | undefined>>): UpdateSetting | undefined {
   const version = env.TOVALO_OFFER_VERSION;
@@ -48,6 +58,25 @@ export function siteOptions(argv: string[], env: Readonly<Record<string, string 
   };
 }
 
+/** Says which port is taken and how to pick another, for a failure to listen on `port`. */
+function portTaken(error: unknown, port: number): unknown {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') return error;
+  const another = port === 65535 ? DEFAULT_PORT : port + 1;
+  return new Error(
+    `Port ${port} is in use by another program. PORT= picks another, for example: PORT=${another} npm start`,
+  );
+}
+
+/** Fails as `main` would on a port another program listens on, before anything else is done. */
+export async function ensurePortFree(port: number): Promise<void> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error) => reject(portTaken(error, port)));
+    probe.listen(port, '127.0.0.1', resolve);
+  });
+  await new Promise((resolve) => probe.close(resolve));
+}
+
 /** What a developer needs to start, printed last so that nothing scrolls it away. */
 export function startBlock(
   site: Pick<Site, 'host' | 'demo' | 'caFile'>,
@@ -61,19 +90,22 @@ export function startBlock(
       ? `  App:           ${origin}/`
       : '  App:           not served (start with --static DIR)',
     `  Sign-in page:  ${origin}/sign-in   (six-digit code: ${origin}/sign-in?code=1)`,
+    `                 Each QR code lives ${QR_LIFETIME_MS / 60_000} minutes; then the page offers a new one.`,
     `  Demo login:    ${site.demo.login}`,
     `  Password:      ${site.demo.password}`,
     `  The certificate is self-signed: accept it once, or trust ${site.caFile}`,
     options.requestLog
       ? 'Ctrl-C stops the site. Every request is logged below.'
-      : 'Ctrl-C stops the site. Approvals, sign-outs and errors show below (TOVALO_REQUEST_LOG=1: every request).',
+      : 'Ctrl-C stops the site. Approvals, sign-outs, refusals and errors show below (TOVALO_REQUEST_LOG=1: every request).',
   ].join('\n');
 }
 
 /** Runs the site until Ctrl-C, with options from `argv` and the environment. */
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   const options = siteOptions(argv, process.env);
-  const site = await startSite(options);
+  const site = await startSite(options).catch((error: unknown) => {
+    throw portTaken(error, options.port ?? DEFAULT_PORT);
+  });
   const origin = `https://localhost:${site.port}`;
   console.log(startBlock(site, origin, options));
   process.once('SIGINT', () => {

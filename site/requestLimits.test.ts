@@ -1,3 +1,4 @@
+import net from 'node:net';
 import tls, { type TLSSocket } from 'node:tls';
 
 import type { Site } from './server';
@@ -85,6 +86,20 @@ describe('request time limits', () => {
     site = await startTestSite({ host: HOST, requestLimits: { headersMs: 300, requestMs: 600 } });
   });
   afterAll(() => site.close());
+
+  it(
+    'drops a connection that never starts its TLS handshake',
+    async () => {
+      const socket = net.connect({ host: '127.0.0.1', port: site.port });
+      socket.on('error', () => undefined);
+      let received = 0;
+      socket.on('data', (data: Buffer) => (received += data.length));
+      // Without a handshake limit of its own the site would hold it for 120 s.
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(received).toBe(0);
+    },
+    SLOW_WORK_MS,
+  );
 
   it.each([
     ['a body shorter than its declared length', head(['Content-Length: 100']) + '{"login":'],

@@ -5,9 +5,10 @@ import path from 'node:path';
 
 import { Accounts, LOGIN_LIMITS, type LoginLimits } from './accounts';
 import { isAction } from './actions';
-import { apiReply } from './api';
+import { apiReply, clockTime } from './api';
 import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
 import { Faults, type Fault } from './faults';
+import { passwordHasher } from './passwordHasher';
 import { errorReply, faultReply, send, type Reply } from './reply';
 import {
   fontReply,
@@ -35,6 +36,7 @@ export interface SiteOptions {
   loginLimits?: LoginLimits; // failed-login rate limits
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
+  log?: (line: string) => void; // where the events worth reading go; the console, with the time, when absent
   requestLog?: boolean; // a line for every request besides the events worth reading
   requestLimits?: RequestLimits; // time limits for receiving a request; REQUEST_LIMITS when absent
   update?: UpdateSetting; // the version offered from the start, and its package
@@ -91,7 +93,10 @@ const API_PREFIX = '/qr-login/app/';
 const UPDATES_PREFIX = '/app-updates/';
 const MAX_REQUEST_BYTES = 64 * 1024;
 
-/** How long a client may take to send a request's head, and the whole request. */
+/**
+ * How long a client may take to send a request's head (and, before it, to finish the
+ * TLS handshake), and the whole request.
+ */
 export interface RequestLimits {
   headersMs: number;
   requestMs: number;
@@ -151,7 +156,8 @@ const API_EVENTS: Readonly<Record<string, string>> = {
 export async function startSite(options: SiteOptions): Promise<Site> {
   const host = options.host;
   const certs = siteCertificates(options.certDir ?? DEFAULT_CERT_DIR, [host, ...(options.hosts ?? [])]);
-  const accounts = new Accounts(options.loginLimits ?? LOGIN_LIMITS);
+  const hasher = passwordHasher();
+  const accounts = new Accounts(options.loginLimits ?? LOGIN_LIMITS, hasher);
   const signIns = new SignIns(host);
   const faults = new Faults();
   const updates = new Updates();
@@ -171,10 +177,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const demo = { ...DEMO_ACCOUNT, password: options.demoPassword ?? DEMO_ACCOUNT.password };
   accounts.create(demo);
 
-  // What a developer watching the console wants to see: who approved or signed out, not the polls.
-  const note = (event: string) => {
-    if (!options.quiet) console.log(`${new Date().toLocaleTimeString('en-GB')} ${event}`);
-  };
+  // What a developer watching the console wants to see: who approved or signed out, and
+  // why a sign-in was refused, not the polls.
+  const consoleLine = (event: string): void => console.log(`${clockTime(Date.now())} ${event}`);
+  const note = options.log ?? (options.quiet ? () => undefined : consoleLine);
 
   async function appApi(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
     const read = await readBody(req);
@@ -203,7 +209,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else if (!isAction(action)) reply = errorReply(404);
       else if (req.method !== 'POST') reply = methodNotAllowed('POST');
       else {
-        reply = await apiReply({ host, accounts, signIns }, action, req.headers, body);
+        const client = req.socket.remoteAddress ?? '';
+        reply = await apiReply({ host, accounts, signIns, client, note }, action, req.headers, body);
         const event = reply.status === 200 ? API_EVENTS[action] : undefined;
         if (event !== undefined) note(event);
       }
@@ -270,6 +277,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const serverOptions = {
     key: certs.key,
     cert: certs.cert,
+    // Node's own handshake limit is 120 s: a client that connects and never speaks
+    // would otherwise hold its connection twelve times as long as one that stalls its head.
+    handshakeTimeout: limits.headersMs,
     headersTimeout: limits.headersMs,
     requestTimeout: limits.requestMs,
     connectionsCheckingInterval: Math.min(LIMITS_CHECK_MS, limits.headersMs),
@@ -335,12 +345,13 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       unavailable = on;
     },
     setUpdate: (update) => updates.set(update),
-    close() {
+    async close() {
       closing.abort();
-      return new Promise<void>((resolve) => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       });
+      await hasher.close();
     },
   };
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import QRCode from 'qrcode';
 
 import type { Accounts } from './accounts';
+import { qrPng } from './qrPng';
 import { errorReply, htmlReply, jsonReply, type Reply } from './reply';
 import type { BrowserSession, SignInRecord, SignIns } from './signIns';
 import { fileReply } from './staticFiles';
@@ -216,15 +216,10 @@ export function signOut(ctx: PageContext, req: IncomingMessage): Reply {
 }
 
 /** GET /sign-in/<id>/qr.png: the sign-in's QR login link as a picture. */
-export async function signInQrPng(ctx: PageContext, id: string): Promise<Reply> {
+export function signInQrPng(ctx: PageContext, id: string): Reply {
   const record = ctx.signIns.find(id);
   if (!record) return errorReply(404);
-  const png = await QRCode.toBuffer(record.link, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 4,
-    scale: 8,
-  });
+  const png = qrPng(record.link);
   return {
     status: 200,
     headers: {

@@ -54,4 +54,21 @@ describe('browser sessions', () => {
     expect(signIns.session(used.sessionId)).toBeDefined();
     expect(signIns.counts()).toEqual({ sessions: 1, signIns: 1 });
   });
+
+  it('recognise an expired sign-in for an hour, and then forget it', () => {
+    jest.useFakeTimers({ now: new Date('2030-01-01T00:00:00Z') });
+    const signIns = new SignIns(HOST);
+    const session = signIns.openSession();
+    const expired = signIns.create(session.id, { verificationCode: false, lifetimeMs: 1_000 });
+    jest.advanceTimersByTime(1_000 + 59 * 60_000);
+    signIns.session(session.id);
+    signIns.create(session.id, sign);
+    expect(signIns.find(expired.id)).toBe(expired);
+    expect(signIns.state(expired)).toBe('expired');
+    jest.advanceTimersByTime(2 * 60_000);
+    signIns.session(session.id);
+    signIns.create(session.id, sign);
+    expect(signIns.find(expired.id)).toBeUndefined();
+    expect(signIns.findByQrToken(expired.qrToken)).toBeUndefined();
+  });
 });

@@ -6,6 +6,9 @@ export const QR_LIFETIME_MS = 120_000;
 export const MAX_CODE_ATTEMPTS = 5;
 // An expired sign-in is still recognised (and answered as expired) this long.
 const FORGET_EXPIRED_AFTER_MS = 60 * 60_000;
+// Expired sign-ins are looked for at most this often: a look goes over every sign-in
+// kept, too much to do on each page load for a rule counted in hours.
+const FORGET_CHECK_MS = 60_000;
 
 /** How many browser sessions are kept, and for how long, so page loads cannot fill the site's memory. */
 export interface SessionLimits {
@@ -62,6 +65,7 @@ export class SignIns {
   private readonly sessions = new Map<string, SessionEntry>();
   private readonly byId = new Map<string, SignInRecord>();
   private readonly byQrToken = new Map<string, SignInRecord>();
+  private nextForgetCheck = 0;
 
   constructor(
     private readonly host: string,
@@ -179,6 +183,8 @@ export class SignIns {
 
   private forgetOld(): void {
     const now = Date.now();
+    if (now < this.nextForgetCheck) return;
+    this.nextForgetCheck = now + FORGET_CHECK_MS;
     for (const record of this.byId.values()) {
       if (record.approvedBy === null && now - record.expiresAt > FORGET_EXPIRED_AFTER_MS) this.forget(record);
     }

@@ -1,0 +1,314 @@
+// The development site under load: 200 clients on loopback, each on a keep-alive
+// connection of its own (a fresh one every 20th request, so handshakes are part of the
+// mix), each asking again 100 ms after an answer, started one after another over the
+// first 2 s, for 20 s of the requests a phone and a waiting browser make: logins,
+// status, inspect and approve, the sign-in page, its state polls and QR picture, the
+// update manifest. Prints p50/p90/p99 over all requests and per kind, and the load average.
+//
+//   npx tsx bench/siteLoad.ts [--think MS] [--profile DIR]
+//
+// The site runs in a process of its own (with --profile, under `node --cpu-prof`,
+// which writes DIR/*.cpuprofile when it stops; the start, where the site hashes the
+// clients' 200 passwords on its event loop, is in it too); the clients run in four more, so
+// that neither side's work shows up in the other's figures. Everything stops by
+// itself: at the end of the run, or at the hard stop a minute after it.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import { setTimeout as delay } from 'node:timers/promises';
+import { parseArgs } from 'node:util';
+
+import { fetch as undiciFetch, type Agent } from 'undici';
+
+import { startSite } from '../site/server';
+import { siteDispatcher } from '../site/site.testing';
+
+const HOST = 'qr.tovalo.example';
+const CLIENTS = 200;
+const CLIENT_PROCESSES = 4;
+const DURATION_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const HARD_STOP_MS = DURATION_MS + 60_000;
+// A bound on the count as well as the time, whatever the machine's speed.
+const MAX_REQUESTS_PER_CLIENT = 5_000;
+const FRESH_CONNECTION_EVERY = 20;
+// Each client waits this long after an answer before it asks again, as an app or a page
+// does. With --think 0 every client asks as fast as the site answers: the figures then
+// tell which part of the site is the bottleneck rather than how long people wait.
+const THINK_MS = 100;
+// The clients start one after another over this span, not all with a login at once.
+const RAMP_MS = 2_000;
+
+const KINDS = ['login', 'status', 'inspect', 'approve', 'page', 'state', 'qr.png', 'manifest'] as const;
+type Kind = (typeof KINDS)[number];
+// Out of 20 requests: mostly polls and status, one login.
+const MIX = (
+  'state state state state status status status status status login ' +
+  'manifest manifest manifest page qr.png inspect inspect approve page state'
+).split(' ') as Kind[];
+
+interface Sample {
+  kind: Kind;
+  ms: number;
+  ok: boolean;
+}
+
+interface Answer {
+  status: number;
+  text: string;
+  setCookie: string | null;
+}
+
+// undici declares its own copies of the WHATWG fetch types.
+const fetchWith = undiciFetch as unknown as (
+  input: string,
+  init: RequestInit & { dispatcher: Agent },
+) => Promise<Response>;
+
+interface SiteAddress {
+  port: number;
+  ca: string;
+}
+
+/** How long the event loop of a process was held up, in ms. */
+interface LoopDelay {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+function loopDelay(histogram: IntervalHistogram): LoopDelay {
+  return {
+    p50: histogram.percentile(50) / 1e6,
+    p99: histogram.percentile(99) / 1e6,
+    max: histogram.max / 1e6,
+  };
+}
+
+const account = (client: number) => ({ login: `load-${client}`, password: `load-password-${client}` });
+
+/** The site process: the accounts the clients sign in with, then serving until told to stop. */
+async function serve(): Promise<void> {
+  const certDir = mkdtempSync(join(tmpdir(), 'tovalo-load-'));
+  const site = await startSite({ port: 0, host: HOST, quiet: true, certDir });
+  for (let client = 0; client < CLIENTS; client++) site.createAccount(account(client));
+  const held = monitorEventLoopDelay({ resolution: 10 });
+  process.once('message', () => {
+    held.enable();
+    process.once('message', () => {
+      held.disable();
+      process.send?.(loopDelay(held));
+      void site.close().then(() => {
+        rmSync(certDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+    });
+  });
+  process.send?.({ port: site.port, ca: site.ca } satisfies SiteAddress);
+}
+
+/** One client's loop: a phone signed in to its own account, and the browser it approves. */
+interface ClientShare {
+  site: SiteAddress;
+  first: number;
+  count: number;
+  endAt: number;
+  thinkMs: number;
+}
+
+async function runClient(share: ClientShare, client: number, samples: Sample[]): Promise<void> {
+  const { site, endAt, thinkMs } = share;
+  let dispatcher = siteDispatcher(site, { connections: 1 });
+  let token: string | undefined;
+  let cookie: string | undefined;
+  let signIn: { id: string; qrToken: string } | undefined;
+
+  const request = async (kind: Kind, path: string, init: RequestInit): Promise<Answer | undefined> => {
+    const started = performance.now();
+    try {
+      const response = await fetchWith(`https://${HOST}${path}`, {
+        ...init,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        dispatcher,
+      });
+      const text = await response.text();
+      samples.push({ kind, ms: performance.now() - started, ok: response.status < 500 });
+      return { status: response.status, text, setCookie: response.headers.get('set-cookie') };
+    } catch {
+      samples.push({ kind, ms: performance.now() - started, ok: false });
+      return undefined;
+    }
+  };
+  const api = (kind: Kind, action: string, body: unknown) =>
+    request(kind, `/qr-login/app/${action}`, {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(body),
+    });
+
+  await delay((client / CLIENTS) * RAMP_MS);
+  for (let n = 0; n < MAX_REQUESTS_PER_CLIENT && Date.now() < endAt; n++) {
+    if (n > 0) await delay(thinkMs);
+    if (n > 0 && n % FRESH_CONNECTION_EVERY === 0) {
+      await dispatcher.close();
+      dispatcher = siteDispatcher(site, { connections: 1 });
+    }
+    let kind = MIX[(client * 7 + n) % MIX.length];
+    if (token === undefined) kind = 'login';
+    else if (signIn === undefined && ['inspect', 'approve', 'state', 'qr.png'].includes(kind)) kind = 'page';
+    switch (kind) {
+      case 'login': {
+        const response = await api(kind, 'login', account(client));
+        if (response?.status === 200) token = (JSON.parse(response.text) as { token: string }).token;
+        break;
+      }
+      case 'status':
+        await api(kind, 'status', {});
+        break;
+      case 'inspect':
+        await api(kind, 'inspect', { token: signIn?.qrToken });
+        break;
+      case 'approve':
+        await api(kind, 'approve', { token: signIn?.qrToken });
+        signIn = undefined;
+        break;
+      case 'page': {
+        // A browser that signed in once gets its account page: start over as a new one.
+        const response = await request(kind, '/sign-in', {});
+        const html = response?.status === 200 ? response.text : '';
+        const found = /data-sign-in="([0-9a-f]{32})"[\s\S]*token=([0-9a-f]{64})/.exec(html);
+        cookie = response?.setCookie?.split(';')[0] ?? cookie;
+        signIn = found ? { id: found[1], qrToken: found[2] } : undefined;
+        if (!found) cookie = undefined;
+        break;
+      }
+      case 'state':
+        await request(kind, `/sign-in/${signIn?.id}/state`, { headers: cookie ? { cookie } : {} });
+        break;
+      case 'qr.png':
+        await request(kind, `/sign-in/${signIn?.id}/qr.png`, {});
+        break;
+      case 'manifest':
+        await request(kind, '/app-updates/version.json', {});
+        break;
+    }
+  }
+  await dispatcher.close();
+}
+
+/** A client process: its share of the clients, its samples sent back when the run ends. */
+async function clients(): Promise<void> {
+  const share = JSON.parse(process.argv[3]) as ClientShare;
+  const samples: Sample[] = [];
+  const held = monitorEventLoopDelay({ resolution: 10 });
+  held.enable();
+  await Promise.all(
+    Array.from({ length: share.count }, (_, i) => runClient(share, share.first + i, samples)),
+  );
+  held.disable();
+  process.send?.({ samples, delay: loopDelay(held) } satisfies ClientRun, () => process.exit(0));
+}
+
+interface ClientRun {
+  samples: Sample[];
+  delay: LoopDelay;
+}
+
+const delayText = (d: LoopDelay) =>
+  `p50 ${d.p50.toFixed(0)} ms, p99 ${d.p99.toFixed(0)} ms, max ${d.max.toFixed(0)} ms`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function line(label: string, samples: Sample[]): string {
+  const ms = samples.map((sample) => sample.ms).sort((a, b) => a - b);
+  const failed = samples.filter((sample) => !sample.ok).length;
+  const figures = [50, 90, 99].map((p) => `p${p} ${percentile(ms, p).toFixed(0).padStart(5)} ms`).join('  ');
+  return `${label.padEnd(10)} ${String(samples.length).padStart(7)}  ${figures}  max ${(ms.at(-1) ?? NaN).toFixed(0).padStart(5)} ms  failed ${failed}`;
+}
+
+function child(args: string[], execArgv: string[] = []): ChildProcess {
+  return fork(__filename, args, { execArgv: [...execArgv, '--import', 'tsx'], stdio: 'inherit' });
+}
+
+function nextMessage<T>(process: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    process.once('message', (message) => resolve(message as T));
+    process.once('exit', (code) => reject(new Error(`A bench process ended early (${code}).`)));
+  });
+}
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({
+    args: process.argv.slice(2),
+    options: { profile: { type: 'string' }, think: { type: 'string' } },
+  });
+  const thinkMs = Number(values.think ?? THINK_MS);
+  if (!(thinkMs >= 0 && thinkMs <= 10_000)) throw new Error(`Not a pause in ms: "${values.think}"`);
+  const profile = values.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${values.profile}`];
+  const server = child(['serve'], profile);
+  const started: ChildProcess[] = [server];
+  const hardStop = setTimeout(() => {
+    console.error('The run went past its hard stop.');
+    for (const process of started) process.kill();
+    process.exit(1);
+  }, HARD_STOP_MS);
+  try {
+    const site = await nextMessage<SiteAddress>(server);
+    const loadBefore = readFileSync('/proc/loadavg', 'utf8').trim();
+    server.send('start');
+    const endAt = Date.now() + DURATION_MS;
+    const count = CLIENTS / CLIENT_PROCESSES;
+    const runs = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
+      const share: ClientShare = { site, first: i * count, count, endAt, thinkMs };
+      const process = child(['clients', JSON.stringify(share)]);
+      started.push(process);
+      return nextMessage<ClientRun>(process);
+    });
+    const clientRuns = await Promise.all(runs);
+    const samples = clientRuns.flatMap((run) => run.samples);
+    const loadAfter = readFileSync('/proc/loadavg', 'utf8').trim();
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    const siteDelay = nextMessage<LoopDelay>(server);
+    server.send('stop');
+    const siteLoop = await siteDelay;
+    await exited;
+
+    console.log(
+      `${CLIENTS} clients, ${DURATION_MS / 1000} s, ${thinkMs} ms between requests, ${(samples.length / (DURATION_MS / 1000)).toFixed(0)} requests/s`,
+    );
+    console.log(line('all', samples));
+    for (const kind of KINDS)
+      console.log(
+        line(
+          kind,
+          samples.filter((sample) => sample.kind === kind),
+        ),
+      );
+    console.log(`site's event loop held up: ${delayText(siteLoop)}`);
+    for (const [i, run] of clientRuns.entries())
+      console.log(`client process ${i + 1} held up: ${delayText(run.delay)}`);
+    console.log(`load average before: ${loadBefore}`);
+    console.log(`load average after:  ${loadAfter}`);
+  } finally {
+    clearTimeout(hardStop);
+    for (const process of started) if (process.exitCode === null) process.kill();
+  }
+}
+
+const mode = process.argv[2];
+const entry = mode === 'serve' ? serve : mode === 'clients' ? clients : run;
+entry().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
