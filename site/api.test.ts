@@ -158,8 +158,11 @@ describe('login rate limits under concurrency', () => {
 
   it('lets 120 accounts sign in at once, once each', async () => {
     for (let i = 0; i < 120; i++) busy.createAccount({ login: `crowd${i}`, password: `right ${i}` });
+    // Making the accounts holds this process's event loop for seconds, so the site closes the
+    // earlier tests' idle connections at the very moment a shared client would reuse them.
+    const fresh = siteFetch(busy);
     const answers = await statuses(
-      Array.from({ length: 120 }, (_, i) => loginOn(fetchBusy, `crowd${i}`, `right ${i}`)),
+      Array.from({ length: 120 }, (_, i) => loginOn(fresh, `crowd${i}`, `right ${i}`)),
     );
     expect(answers).toEqual(Array(120).fill(200));
   }, 120_000);
