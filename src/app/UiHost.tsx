@@ -1,5 +1,12 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -156,6 +163,13 @@ export function BehindOverlays({ host, children }: { host: UiHost; children: Rea
  */
 export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
   const modals = useSyncExternalStore(host.subscribe, host.openModals);
+  const message = useSyncExternalStore(messages.subscribe, messages.current);
+  // Paper's portal host takes a portal in by changing its own state once the portal is
+  // mounted, which makes React draw the app a second time, at once, before the first
+  // frame. So the layer joins it only when it first has something to show, and stays.
+  const [joined, setJoined] = useState(false);
+  if (!joined && (modals.length > 0 || message !== null)) setJoined(true);
+  if (!joined && modals.length === 0 && message === null) return null;
   return (
     <Portal>
       {modals.map((modal) => (
