@@ -56,6 +56,8 @@ interface Load {
   readonly buttonsEnabled: number;
   readonly bytes: number;
   readonly heap: number;
+  /** Of the bytes, those of each kind of resource (Chromium's: Script, Font, Image, Document, …). */
+  readonly bytesByKind: Readonly<Record<string, number>>;
 }
 
 /**
@@ -133,7 +135,14 @@ async function loadOnce(browser: Browser, origin: string, throttled: boolean): P
     await cdp.send('Network.enable');
     if (throttled) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLED });
     let bytes = 0;
-    cdp.on('Network.loadingFinished', ({ encodedDataLength }) => (bytes += encodedDataLength));
+    const kinds = new Map<string, string>();
+    const bytesByKind: Record<string, number> = {};
+    cdp.on('Network.responseReceived', ({ requestId, type }) => kinds.set(requestId, type));
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      bytes += encodedDataLength;
+      const kind = kinds.get(requestId) ?? 'Other';
+      bytesByKind[kind] = (bytesByKind[kind] ?? 0) + encodedDataLength;
+    });
     // tsx names the functions it compiles through a `__name` helper that the page lacks.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await page.addInitScript(watchButtons, BUTTONS);
@@ -153,7 +162,7 @@ async function loadOnce(browser: Browser, origin: string, throttled: boolean): P
     }));
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { ...marks, bytes, heap: usedSize };
+    return { ...marks, bytes, heap: usedSize, bytesByKind };
   } finally {
     await context.close();
   }
@@ -171,6 +180,12 @@ function summary(loads: Load[]): Load {
     buttonsEnabled: median(loads.map((load) => load.buttonsEnabled)),
     bytes: median(loads.map((load) => load.bytes)),
     heap: median(loads.map((load) => load.heap)),
+    bytesByKind: Object.fromEntries(
+      [...new Set(loads.flatMap((load) => Object.keys(load.bytesByKind)))].map((kind) => [
+        kind,
+        median(loads.map((load) => load.bytesByKind[kind] ?? 0)),
+      ]),
+    ),
   };
 }
 
@@ -224,6 +239,12 @@ async function main(): Promise<void> {
           `    ${label.padEnd(24)} app ${format(app[key]).padStart(9)}  blank ${format(blank[key]).padStart(9)}  ${ratio(app[key], blank[key])}`,
         );
       }
+      const byKind = (load: Load) =>
+        Object.entries(load.bytesByKind)
+          .sort(([, a], [, b]) => b - a)
+          .map(([kind, value]) => `${kind} ${kib(value)}`)
+          .join(', ');
+      console.log(`    bytes by kind            app ${byKind(app)}; blank ${byKind(blank)}`);
       console.log(`  load average: ${loadAverage()}`);
     }
   } finally {
