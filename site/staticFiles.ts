@@ -76,9 +76,9 @@ export function acceptedCodings(header: string | undefined): Coding[] {
 
 /**
  * `file` as the client asks for it: the precompressed copy in the coding it likes
- * best, or the file itself. A copy older than its file is
- * never sent, since it may hold what the file held before. The reply says that it
- * varies by Accept-Encoding whenever the file could have been sent compressed.
+ * best, or the file itself. A copy older than its file is never sent, since it may
+ * hold what the file held before. The reply says that it varies by Accept-Encoding
+ * whenever the file could have been sent compressed.
  */
 async function encodedFileReply(
   file: string,
