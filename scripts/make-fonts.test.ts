@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { convert } from 'fontverter';
+
 import { ICON_GLYPHS } from '../src/shell/iconGlyphs';
+import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import {
   BENGALI_FACES,
   ICON_FONT_FILE,
@@ -9,8 +12,12 @@ import {
   ICON_NAMES,
   iconFont,
   iconGlyphsModule,
+  unicodeRange,
+  WEB_PAGE_FILE,
   webFace,
   webFaceFile,
+  webFaceParts,
+  webPage,
 } from './make-fonts';
 
 const SRC = resolve(__dirname, '../src');
@@ -38,22 +45,115 @@ describe('the font files', () => {
     expect(readFileSync(ICON_GLYPHS_FILE, 'utf8')).toBe(iconGlyphsModule());
     expect(readFileSync(ICON_FONT_FILE).equals(await iconFont())).toBe(true);
     for (const face of BENGALI_FACES) {
-      expect({ face, same: readFileSync(webFaceFile(face)).equals(await webFace(face)) }).toEqual({
-        face,
-        same: true,
-      });
+      for (const { part, codePoints } of webFaceParts()) {
+        const same = readFileSync(webFaceFile(face, part)).equals(await webFace(face, codePoints));
+        expect({ face, part, same }).toEqual({ face, part, same: true });
+      }
+    }
+    expect(readFileSync(WEB_PAGE_FILE, 'utf8')).toBe(webPage(readFileSync(WEB_PAGE_FILE, 'utf8')));
+  }, 60_000);
+});
+
+/** The code points a TrueType font maps to a glyph (its Unicode cmap, format 4 or 12). */
+function mappedCodePoints(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i++) {
+    if (font.toString('latin1', 12 + 16 * i, 16 + 16 * i) === 'cmap') cmap = font.readUInt32BE(20 + 16 * i);
+  }
+  const records = Array.from({ length: font.readUInt16BE(cmap + 2) }, (_, i) => ({
+    platform: font.readUInt16BE(cmap + 4 + 8 * i),
+    encoding: font.readUInt16BE(cmap + 6 + 8 * i),
+    at: cmap + font.readUInt32BE(cmap + 8 + 8 * i),
+  }));
+  const unicode =
+    records.find((r) => r.platform === 3 && r.encoding === 10) ?? records.find((r) => r.platform === 3);
+  if (unicode === undefined) throw new Error('The font has no Unicode cmap.');
+  const { at } = unicode;
+  const mapped = new Set<number>();
+  if (font.readUInt16BE(at) === 12) {
+    for (let i = 0; i < font.readUInt32BE(at + 12); i++) {
+      const group = at + 16 + 12 * i;
+      for (let c = font.readUInt32BE(group); c <= font.readUInt32BE(group + 4); c++) mapped.add(c);
+    }
+    return mapped;
+  }
+  const segments = font.readUInt16BE(at + 6) / 2;
+  const ends = at + 14;
+  const starts = ends + 2 * segments + 2;
+  const deltas = starts + 2 * segments;
+  const rangeOffsets = deltas + 2 * segments;
+  for (let s = 0; s < segments; s++) {
+    const [start, end] = [font.readUInt16BE(starts + 2 * s), font.readUInt16BE(ends + 2 * s)];
+    const [delta, rangeOffset] = [font.readUInt16BE(deltas + 2 * s), font.readUInt16BE(rangeOffsets + 2 * s)];
+    for (let c = start; c <= end && c !== 0xffff; c++) {
+      const indexed =
+        rangeOffset === 0 ? c : font.readUInt16BE(rangeOffsets + 2 * s + rangeOffset + 2 * (c - start));
+      if (rangeOffset !== 0 && indexed === 0) continue;
+      if ((indexed + delta) & 0xffff) mapped.add(c);
+    }
+  }
+  return mapped;
+}
+
+const SOURCE_FACE = (face: string) =>
+  require.resolve(
+    `@expo-google-fonts/noto-sans-bengali/${face.slice('NotoSansBengali_'.length)}/${face}.ttf`,
+  );
+const within = (codePoints: Iterable<number>, first: number, last: number) =>
+  [...codePoints].filter((c) => c >= first && c <= last).sort((a, b) => a - b);
+const codePointsOf = (text: string) => [...text].map((char) => char.codePointAt(0) ?? 0);
+
+describe('the Bengali faces of the web page', () => {
+  it('keep every Bengali character the face has, and Latin for what the app writes', async () => {
+    // One conversion at a time: the converter hands out views of its own memory.
+    const partOf = async (face: string, part: string) =>
+      mappedCodePoints(Buffer.from(await convert(readFileSync(webFaceFile(face, part)), 'sfnt')));
+    for (const face of BENGALI_FACES) {
+      const source = mappedCodePoints(readFileSync(SOURCE_FACE(face)));
+      const bengaliPart = await partOf(face, 'bengali');
+      const latinPart = await partOf(face, 'latin');
+      // Every letter, sign and digit of the block (U+0980 to U+09FF), the dandas and the joiners.
+      expect(within(bengaliPart, 0x0980, 0x09ff)).toEqual(within(source, 0x0980, 0x09ff));
+      expect(within(source, 0x0980, 0x09ff).length).toBeGreaterThan(90);
+      for (const c of [0x0964, 0x0965, 0x200c, 0x200d, 0x25cc])
+        expect([face, c, bengaliPart.has(c)]).toEqual([face, c, true]);
+      // What the home screen, a login name and a site name write; the Bengali part holds none of it.
+      const written = codePointsOf(
+        `${HOME_TEXTS.title} ${HOME_TEXTS.versionPrefix}1.0.3 user.name_42@qr.example-site ${COMMON_TEXTS.close}`,
+      );
+      for (const c of written) {
+        expect([face, c, latinPart.has(c), bengaliPart.has(c)]).toEqual([face, c, true, false]);
+      }
+      // The parts are small: no Latin-1 letters, no Vedic signs.
+      expect([latinPart.has(0xe9), bengaliPart.has(0x1cd0)]).toEqual([false, false]);
     }
   }, 60_000);
 
-  it('give the web page a preloaded, swapped face for each Bengali face', () => {
-    const page = readFileSync(resolve(__dirname, '../public/index.html'), 'utf8');
-    for (const face of BENGALI_FACES) {
-      const url = `/fonts/${face}.woff2`;
-      expect(page).toContain(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
-      const fontFace = new RegExp(
-        `@font-face \\{\\s*font-family: '${face}';\\s*src: url\\('${url}'\\) format\\('woff2'\\);\\s*font-display: swap;`,
-      );
-      expect(page).toMatch(fontFace);
-    }
+  it('are declared with their ranges, never preloaded, drawn in the fallback font until they arrive', () => {
+    const page = readFileSync(WEB_PAGE_FILE, 'utf8');
+    expect(page).not.toContain('rel="preload"');
+    expect(page).toContain(
+      [
+        `      @font-face {`,
+        `        font-family: 'NotoSansBengali_700Bold';`,
+        `        src: url('/fonts/NotoSansBengali_700Bold-bengali.woff2') format('woff2');`,
+        `        unicode-range: U+964-965, U+980-9FF, U+200C-200D, U+25CC;`,
+        `        font-display: swap;`,
+        `      }`,
+      ].join('\n'),
+    );
+    expect(page).toMatch(
+      /NotoSansBengali_400Regular-latin\.woff2'\) format\('woff2'\);\s*unicode-range: U\+20-7E, U\+A0[,;]/,
+    );
+    expect(page.match(/font-display: swap;/g)).toHaveLength(6);
+  });
+
+  it.each([
+    [[0x41], 'U+41'],
+    [[0x20, 0x21, 0x22, 0x7e], 'U+20-22, U+7E'],
+    [[0x964, 0x965, 0x980, 0x981], 'U+964-965, U+980-981'],
+  ])('writes %j as the range %j', (codePoints, range) => {
+    expect(unicodeRange(codePoints)).toBe(range);
   });
 });

@@ -1,16 +1,16 @@
-// Makes the app's font files. Run it after changing the icons the app draws, then commit
-// what it writes (scripts/make-fonts.test.ts checks they are up to date):
+// Makes the app's font files. Run it after changing the icons the app draws or the
+// characters of its texts, then commit what it writes (scripts/make-fonts.test.ts
+// checks they are up to date):
 //   assets/fonts/TovaloIcons.ttf  the MaterialCommunityIcons glyphs the app uses, nothing else
 //   src/shell/iconGlyphs.ts       their names and code points
-//   public/fonts/*.woff2          the Bengali faces of the web build, which the page asks
-//                                 for at once (public/index.html)
+//   public/fonts/*.woff2          the Bengali faces of the web build, each in two parts
+//   public/index.html             the page's @font-face rules for those parts
 //
 //   npx tsx scripts/make-fonts.ts
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 
 const ROOT = resolve(__dirname, '..');
@@ -44,9 +44,51 @@ export const BENGALI_FACES = [
   'NotoSansBengali_700Bold',
 ] as const;
 
+export type BengaliFace = (typeof BENGALI_FACES)[number];
+
 export const ICON_FONT_FILE = join(ROOT, 'assets/fonts/TovaloIcons.ttf');
 export const ICON_GLYPHS_FILE = join(ROOT, 'src/shell/iconGlyphs.ts');
-export const webFaceFile = (face: string) => join(ROOT, `public/fonts/${face}.woff2`);
+export const WEB_PAGE_FILE = join(ROOT, 'public/index.html');
+
+const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+/** The characters of every text the app itself shows (the texts.ts of each folder). */
+function appTextCodePoints(): number[] {
+  const src = join(ROOT, 'src');
+  const codePoints = new Set<number>();
+  for (const entry of readdirSync(src, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || entry.name !== 'texts.ts') continue;
+    for (const char of readFileSync(join(entry.parentPath, entry.name), 'utf8')) {
+      codePoints.add(char.codePointAt(0) ?? 0);
+    }
+  }
+  return [...codePoints];
+}
+
+/**
+ * Each face reaches the web page in two parts, and the browser fetches a part only
+ * when it draws a character of the part's range, so a screen in English costs no
+ * Bengali glyphs. The Bengali part keeps the whole Bengali block (names come from
+ * the site and may hold any letter, sign or digit, with every conjunct the shaper
+ * builds from them), the two dandas, the joiners and the dotted circle the shaper
+ * draws under a stray sign. The Latin part keeps printable ASCII, the no-break space
+ * (login names and site names are ASCII) and any other character of the app's own
+ * texts; what neither holds falls to the system's fonts.
+ */
+export function webFaceParts(): readonly { part: 'bengali' | 'latin'; codePoints: readonly number[] }[] {
+  const bengali = [...range(0x0980, 0x09ff), 0x0964, 0x0965, 0x200c, 0x200d, 0x25cc];
+  const isBengali = new Set(bengali);
+  const latin = new Set([...range(0x20, 0x7e), 0xa0]);
+  for (const codePoint of appTextCodePoints())
+    if (codePoint > 0x7e && !isBengali.has(codePoint)) latin.add(codePoint);
+  const sorted = (codePoints: Iterable<number>) => [...codePoints].sort((a, b) => a - b);
+  return [
+    { part: 'bengali', codePoints: sorted(bengali) },
+    { part: 'latin', codePoints: sorted(latin) },
+  ];
+}
+
+export const webFaceFile = (face: string, part: string) => join(ROOT, `public/fonts/${face}-${part}.woff2`);
 
 function iconCodePoints(): [name: string, codePoint: number][] {
   const all = JSON.parse(
@@ -81,17 +123,61 @@ export function iconGlyphsModule(): string {
   );
 }
 
-/** A Bengali face for the web, whole (names and messages may hold any Bengali text). */
-export async function webFace(face: (typeof BENGALI_FACES)[number]): Promise<Buffer> {
+/** One part of a Bengali face for the web: the glyphs of `codePoints` and all the shaper makes of them. */
+export function webFace(face: BengaliFace, codePoints: readonly number[]): Promise<Buffer> {
   const weight = face.slice('NotoSansBengali_'.length);
   const file = require.resolve(`@expo-google-fonts/noto-sans-bengali/${weight}/${face}.ttf`);
-  return convert(readFileSync(file), 'woff2');
+  return subsetFont(readFileSync(file), String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
+}
+
+/** A CSS unicode-range naming exactly `codePoints` (sorted), runs written as ranges. */
+export function unicodeRange(codePoints: readonly number[]): string {
+  const runs: [number, number][] = [];
+  for (const codePoint of codePoints) {
+    const last = runs.at(-1);
+    if (last !== undefined && last[1] === codePoint - 1) last[1] = codePoint;
+    else runs.push([codePoint, codePoint]);
+  }
+  const hex = (codePoint: number) => codePoint.toString(16).toUpperCase();
+  return runs
+    .map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`))
+    .join(', ');
+}
+
+const FONT_STYLE = /<style id="tovalo-fonts">[\s\S]*?<\/style>/;
+
+/**
+ * `page` with its @font-face rules made afresh: one rule per part of each face, each
+ * drawn with the fallback font until the part has arrived (font-display: swap), so
+ * the first frame never waits for a font and no face is fetched before the page needs it.
+ */
+export function webPage(page: string): string {
+  if (!FONT_STYLE.test(page)) throw new Error('public/index.html has no <style id="tovalo-fonts">.');
+  const rules = BENGALI_FACES.flatMap((face) =>
+    webFaceParts().map(({ part, codePoints }) =>
+      [
+        `      @font-face {`,
+        `        font-family: '${face}';`,
+        `        src: url('/fonts/${face}-${part}.woff2') format('woff2');`,
+        `        unicode-range: ${unicodeRange(codePoints)};`,
+        `        font-display: swap;`,
+        `      }`,
+      ].join('\n'),
+    ),
+  );
+  return page.replace(FONT_STYLE, `<style id="tovalo-fonts">\n${rules.join('\n')}\n    </style>`);
 }
 
 async function main(): Promise<void> {
   writeFileSync(ICON_FONT_FILE, await iconFont());
   writeFileSync(ICON_GLYPHS_FILE, iconGlyphsModule());
-  for (const face of BENGALI_FACES) writeFileSync(webFaceFile(face), await webFace(face));
+  mkdirSync(join(ROOT, 'public/fonts'), { recursive: true });
+  for (const face of BENGALI_FACES) {
+    for (const { part, codePoints } of webFaceParts()) {
+      writeFileSync(webFaceFile(face, part), await webFace(face, codePoints));
+    }
+  }
+  writeFileSync(WEB_PAGE_FILE, webPage(readFileSync(WEB_PAGE_FILE, 'utf8')));
 }
 
 if (require.main === module) {

@@ -255,7 +255,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     }
     if (pathname.startsWith('/sign-in/') || pathname.startsWith('/qr-login/')) return errorReply(404);
     if (!isGet) return methodNotAllowed('GET, HEAD');
-    if (staticDir !== undefined) return (await staticReply(staticDir, pathname)) ?? errorReply(404);
+    if (staticDir !== undefined) {
+      return (await staticReply(staticDir, pathname, req.headers['accept-encoding'])) ?? errorReply(404);
+    }
     if (pathname === '/') return { status: 302, headers: { location: '/sign-in' }, body: Buffer.alloc(0) };
     return errorReply(404);
   }

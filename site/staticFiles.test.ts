@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { precompressBuild } from './precompress';
 import { rawRequest } from './rawRequest';
 import type { Site } from './server';
 import { startTestSite } from './site.testing';
+import { acceptedCodings } from './staticFiles';
 
 const HOST = 'qr.example.test';
 const INDEX = '<!DOCTYPE html><title>Tovalo</title><div id="root"></div>';
@@ -110,5 +114,139 @@ describe('without a web build', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('a precompressed web build', () => {
+  // Large and repetitive enough that both codings shrink it, as they do a real bundle.
+  const BUNDLE = 'function render(){return "Secure QR Login";}\n'.repeat(400);
+  const BUNDLE_PATH = '/_expo/static/js/web/index-89abcdef.js';
+  const PAGE = `<!DOCTYPE html><title>Tovalo</title>${'<meta name="x" content="y" />'.repeat(50)}`;
+  let compressed: string;
+  let served: Site;
+
+  beforeAll(async () => {
+    compressed = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-web-build-'));
+    const files: Record<string, string | Buffer> = {
+      'index.html': PAGE,
+      [BUNDLE_PATH.slice(1)]: BUNDLE,
+      'fonts/face.woff2': Buffer.from('wOF2'.repeat(500)),
+      'tiny.json': '{}',
+      'stale.js': BUNDLE,
+    };
+    for (const [name, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(compressed, name)), { recursive: true });
+      fs.writeFileSync(path.join(compressed, name), content);
+    }
+    await precompressBuild(compressed);
+    // A file rewritten after its copies were made: the copies hold its old content.
+    const later = new Date(Date.now() + 60_000);
+    fs.writeFileSync(path.join(compressed, 'stale.js'), 'console.log("new")');
+    fs.utimesSync(path.join(compressed, 'stale.js'), later, later);
+    served = await startTestSite({ host: HOST, staticDir: compressed });
+  });
+  afterAll(async () => {
+    await served.close();
+    fs.rmSync(compressed, { recursive: true, force: true });
+  });
+
+  const decoded = (coding: string | undefined, body: Buffer): string =>
+    (coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, *;q=0.5', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0', undefined],
+    ['identity', undefined],
+    ['deflate, zstd', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j with coding %j, the same file either way', async (accept, coding) => {
+    const got = await rawRequest(served, {
+      path: BUNDLE_PATH,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect({
+      status: got.status,
+      type: got.headers?.['content-type'],
+      coding: got.headers?.['content-encoding'],
+      vary: got.headers?.vary,
+      length: Number(got.headers?.['content-length']),
+      cache: got.headers?.['cache-control'],
+    }).toEqual({
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      coding,
+      vary: 'Accept-Encoding',
+      length: got.body.length,
+      cache: 'public, max-age=31536000, immutable',
+    });
+    expect(decoded(coding, got.body)).toBe(BUNDLE);
+    if (coding !== undefined) expect(got.body.length).toBeLessThan(BUNDLE.length / 4);
+  });
+
+  it("sends the page compressed, for its own path and as the fallback of the app's routes", async () => {
+    for (const file of ['/', '/settings']) {
+      const got = await rawRequest(served, { path: file, headers: { 'accept-encoding': 'gzip' } });
+      expect([file, got.headers?.['content-encoding'], got.headers?.['cache-control']]).toEqual([
+        file,
+        'gzip',
+        'no-store',
+      ]);
+      expect(gunzipSync(got.body).toString()).toBe(PAGE);
+    }
+  });
+
+  it('sends as they are a font that is compressed already, a file too small to gain, and a stale copy', async () => {
+    const cases = [
+      ['/fonts/face.woff2', 'wOF2'.repeat(500), undefined],
+      ['/tiny.json', '{}', 'Accept-Encoding'],
+      ['/stale.js', 'console.log("new")', 'Accept-Encoding'],
+    ] as const;
+    for (const [file, content, vary] of cases) {
+      const got = await rawRequest(served, { path: file, headers: { 'accept-encoding': 'br, gzip' } });
+      expect([file, got.headers?.['content-encoding'], got.headers?.vary, got.body.toString()]).toEqual([
+        file,
+        undefined,
+        vary,
+        content,
+      ]);
+    }
+    expect(fs.existsSync(path.join(compressed, 'fonts/face.woff2.br'))).toBe(false);
+    expect(fs.existsSync(path.join(compressed, 'tiny.json.gz'))).toBe(false);
+  });
+
+  it('answers HEAD with the length of the copy it would send', async () => {
+    const head = await rawRequest(served, {
+      method: 'HEAD',
+      path: BUNDLE_PATH,
+      headers: { 'accept-encoding': 'br' },
+    });
+    const get = await rawRequest(served, { path: BUNDLE_PATH, headers: { 'accept-encoding': 'br' } });
+    expect([head.headers?.['content-encoding'], head.headers?.['content-length'], head.body.length]).toEqual([
+      'br',
+      String(get.body.length),
+      0,
+    ]);
+  });
+});
+
+describe('acceptedCodings', () => {
+  it.each([
+    ['br;q=0.001', ['br']],
+    ['gzip;q=1.0, br; q=0.5', ['gzip', 'br']],
+    ['gzip, br', ['br', 'gzip']],
+    ['gzip;q=zero', []],
+    [' , ;q=1, br', ['br']],
+    ['', []],
+  ])('reads %j as %j', (header, codings) => {
+    expect(acceptedCodings(header)).toEqual(codings);
   });
 });

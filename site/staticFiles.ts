@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CODING_ENDINGS, CODINGS, isCompressible, type Coding } from './precompress';
 import type { Reply } from './reply';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -44,20 +45,73 @@ export function fileReply(file: string, size: number, cacheControl: string): Rep
   };
 }
 
-async function regularFile(file: string): Promise<number | undefined> {
+async function regularFile(file: string): Promise<fs.Stats | undefined> {
   try {
     const stat = await fs.promises.stat(file);
-    return stat.isFile() ? stat.size : undefined;
+    return stat.isFile() ? stat : undefined;
   } catch {
     return undefined;
   }
 }
 
 /**
- * The file of the web build at `pathname`, or its index.html for any path that names
- * no file, as a single-page app expects. Undefined only when the build has no index.html.
+ * The codings an Accept-Encoding header allows, by RFC 9110, the client's favourite
+ * first (brotli before gzip when it likes both alike): a coding named with a weight
+ * above 0, or one not named while "*" has a weight above 0. No header allows none (the
+ * file goes out as it is).
  */
-export async function staticReply(root: string, pathname: string): Promise<Reply | undefined> {
+export function acceptedCodings(header: string | undefined): Coding[] {
+  const weights = new Map<string, number>();
+  for (const item of (header ?? '').split(',')) {
+    const [name, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((param) => /^q\s*=/.test(param));
+    const weight = q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1).trim());
+    weights.set(name, Number.isNaN(weight) ? 0 : weight);
+  }
+  const weightOf = (coding: Coding) =>
+    weights.get(coding) ?? (coding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+  return CODINGS.filter((coding) => weightOf(coding) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+/**
+ * `file` as the client asks for it: the precompressed copy in the coding it likes
+ * best, or the file itself. A copy older than its file is never sent, since it may
+ * hold what the file held before. The reply says that it varies by Accept-Encoding
+ * whenever the file could have been sent compressed.
+ */
+async function encodedFileReply(
+  file: string,
+  stat: fs.Stats,
+  cacheControl: string,
+  acceptEncoding: string | undefined,
+): Promise<Reply> {
+  if (!isCompressible(file)) return fileReply(file, stat.size, cacheControl);
+  for (const coding of acceptedCodings(acceptEncoding)) {
+    const copyFile = file + CODING_ENDINGS[coding];
+    const copy = await regularFile(copyFile);
+    if (copy === undefined || copy.mtimeMs < stat.mtimeMs) continue;
+    const reply = fileReply(copyFile, copy.size, cacheControl);
+    reply.headers['content-type'] = mimeType(file);
+    reply.headers['content-encoding'] = coding;
+    reply.headers.vary = 'Accept-Encoding';
+    return reply;
+  }
+  const reply = fileReply(file, stat.size, cacheControl);
+  reply.headers.vary = 'Accept-Encoding';
+  return reply;
+}
+
+/**
+ * The file of the web build at `pathname`, or its index.html for any path that names
+ * no file, as a single-page app expects, compressed as `acceptEncoding` allows.
+ * Undefined only when the build has no index.html.
+ */
+export async function staticReply(
+  root: string,
+  pathname: string,
+  acceptEncoding?: string,
+): Promise<Reply | undefined> {
   const index = path.join(root, 'index.html');
   let relative: string | undefined;
   try {
@@ -69,15 +123,15 @@ export async function staticReply(root: string, pathname: string): Promise<Reply
     const file = path.join(root, path.posix.normalize(relative));
     const inside = path.relative(root, file);
     if (inside !== '' && !inside.startsWith('..') && !path.isAbsolute(inside)) {
-      const size = await regularFile(file);
-      if (size !== undefined) {
+      const stat = await regularFile(file);
+      if (stat !== undefined) {
         const immutable = IMMUTABLE_PREFIXES.some((p) => pathname.startsWith(p));
         const cacheControl =
           file === index ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-        return fileReply(file, size, cacheControl);
+        return encodedFileReply(file, stat, cacheControl, acceptEncoding);
       }
     }
   }
-  const indexSize = await regularFile(index);
-  return indexSize === undefined ? undefined : fileReply(index, indexSize, 'no-store');
+  const indexStat = await regularFile(index);
+  return indexStat === undefined ? undefined : encodedFileReply(index, indexStat, 'no-store', acceptEncoding);
 }

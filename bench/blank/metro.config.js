@@ -1,11 +1,11 @@
-// The blank app takes its packages from the app's own node_modules, so both builds
-// use the very same versions.
+// The blank app resolves packages from its own node_modules only (installed by
+// bench/startup.ts from its package-lock.json), never from the app's next door, so
+// it carries what a fresh Expo + Paper + React Navigation project carries.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const appRoot = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
-config.watchFolders = [appRoot];
-config.resolver.nodeModulesPaths = [path.join(appRoot, 'node_modules')];
+config.resolver.nodeModulesPaths = [path.join(__dirname, 'node_modules')];
+config.resolver.disableHierarchicalLookup = true;
 
 module.exports = config;

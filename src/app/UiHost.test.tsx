@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -191,5 +192,41 @@ describe('a screen pushed while the sheet and a dialog over it are open', () => 
     expect(dialogShown()).toBe(false);
     expect(sheetShown()).toBe(false);
     expect(screen.getByTestId('screens').props.importantForAccessibility).toBe('auto');
+  });
+});
+
+describe('the overlay layer', () => {
+  it('draws the app in one pass at start, then shows messages and dialogs as they come, and stays', async () => {
+    jest.useFakeTimers();
+    const navigation = { navigate: jest.fn() } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
+    const messages = new MessageQueue();
+    const host = new UiHost(navigation, messages, UI_VIEWS);
+    const commits: string[] = [];
+    render(
+      <Profiler id="app" onRender={(_id, phase) => commits.push(phase)}>
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <PaperProvider>
+            <BehindOverlays host={host}>
+              <Text>{HOME_TEXTS.title}</Text>
+            </BehindOverlays>
+            <UiLayer host={host} messages={messages} />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </Profiler>,
+    );
+    // A portal mounted at start would make the portal host draw everything once more.
+    expect(commits).toEqual(['mount']);
+
+    act(() => messages.message('first'));
+    expect(screen.getByText('first')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(4_000 + 250));
+    const answer = openDialog(host);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: COMMON_TEXTS.cancel })));
+    await answer;
+    expect(host.openModals()).toHaveLength(0);
+    // With nothing left to show the layer is still there: its message queue still runs.
+    act(() => messages.message('second'));
+    expect(screen.getByText('second')).toBeTruthy();
+    jest.useRealTimers();
   });
 });

@@ -180,7 +180,14 @@ export function BehindOverlays({ host, children }: { host: UiHost; children: Rea
  */
 export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
   const modals = useSyncExternalStore(host.subscribe, host.openModals);
+  const message = useSyncExternalStore(messages.subscribe, messages.current);
   const [barRoom, setBarRoom] = useState(0);
+  // Paper's portal host takes a portal in by changing its own state once the portal is
+  // mounted, which makes React draw the app a second time, at once, before the first
+  // frame. So the layer joins it only when it first has something to show, and stays.
+  const [joined, setJoined] = useState(false);
+  if (!joined && (modals.length > 0 || message !== null)) setJoined(true);
+  if (!joined && modals.length === 0 && message === null) return null;
   return (
     <Portal>
       <MessageBarRoom.Provider value={barRoom}>

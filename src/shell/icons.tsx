@@ -8,6 +8,13 @@ import { ICON_GLYPHS, type IconName } from './iconGlyphs';
 // instead of the whole MaterialCommunityIcons font.
 const IconSet = createIconSet(ICON_GLYPHS, 'TovaloIcons', require('../../assets/fonts/TovaloIcons.ttf'));
 
+// Asked for when the app loads rather than by the first icon once it is drawn. In the
+// browser the font is then declared before the first frame, so every icon draws its
+// glyph at once (visible as soon as the font is there) instead of an empty placeholder
+// that it replaces, one icon after another, in a second render. An icon whose font
+// never arrives stays empty, as it would anyway.
+IconSet.loadFont().catch(() => undefined);
+
 type IconSetProps = ComponentProps<typeof IconSet>;
 
 // Every icon sits beside a caption or in a button with its own name, so the glyph (a

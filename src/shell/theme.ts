@@ -7,7 +7,7 @@ export const HEADER_BACKGROUND = '#063a3f';
 export const LIGHT_TEAL = '#8fd3d6';
 export const GRADIENT = ['#053338', SCREEN_BACKGROUND] as const;
 
-/** The Bengali-capable faces the app draws its text with (embedded in the Android build, preloaded by the web page). */
+/** The Bengali-capable faces the app draws its text with (embedded in the Android build, declared by the web page). */
 export const FONT = {
   regular: 'NotoSansBengali_400Regular',
   semiBold: 'NotoSansBengali_600SemiBold',

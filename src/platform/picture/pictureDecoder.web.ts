@@ -10,7 +10,7 @@ interface GroupWorker {
 }
 
 function startGroupWorker(formats: FormatGroup): GroupWorker {
-  const worker = new Worker(new URL('./pictureDecoderWorker', import.meta.url));
+  const worker = new Worker(require.unstable_resolveWorker('./pictureDecoderWorker'));
   const waiting = new Map<number, (reply: DecodeReply) => void>();
   let nextId = 1;
   let stopped: string | undefined;

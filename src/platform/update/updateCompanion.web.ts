@@ -9,7 +9,7 @@ const PACKAGE_PATH = '/tovalo.apk';
 
 /** The worker that owns the package file, one at a time. */
 const startFileWorker: StartWorker = (onReply, onStopped) => {
-  const worker = new Worker(new URL('./updateCompanionWorker', import.meta.url));
+  const worker = new Worker(require.unstable_resolveWorker('./updateCompanionWorker'));
   worker.onmessage = ({ data }: MessageEvent<CompanionReply>) => onReply(data);
   worker.onerror = (event) => {
     event.preventDefault();
