@@ -44,14 +44,22 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
     let stopped = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Loads the decoder's WebAssembly at once, while the camera starts.
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const frames = new FrameReader();
+    const warm = warmUp(detector);
+    // Waited for once the camera runs; a failure that comes first is the one reported.
+    warm.catch(() => undefined);
 
     const analyse = async () => {
       const started = performance.now();
       if (element.readyState >= element.HAVE_CURRENT_DATA) {
         try {
-          const codes = await detector.detect(element);
-          if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.rawValue })));
+          const frame = frames.read(element);
+          if (frame !== undefined) {
+            const codes = await detector.detect(frame);
+            if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.rawValue })));
+          }
         } catch {
           // A frame that cannot be analysed is skipped; the next one may do.
         }
@@ -80,7 +88,7 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         element.srcObject = opened;
         await element.play();
         if (!stopped) setRunning(true);
-        await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+        await warm;
         if (!stopped) void analyse();
       } catch (failure) {
         if (stopped) return;
@@ -117,6 +125,61 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
       />
     </View>
   );
+}
+
+/**
+ * Copies camera frames into one canvas, kept for the scanner's life, and hands
+ * out their pixels: the same pixels the detector would copy out of the video
+ * itself, without a new canvas for every frame.
+ */
+class FrameReader {
+  private readonly canvas = new OffscreenCanvas(1, 1);
+  // Read back on every frame: a canvas kept in main memory spares a copy out of the GPU.
+  private readonly context = this.canvas.getContext('2d', { willReadFrequently: true });
+
+  /** The current frame of `video`, or undefined while it has no size yet. */
+  read(video: HTMLVideoElement): ImageData | undefined {
+    const { videoWidth: width, videoHeight: height } = video;
+    if (width === 0 || height === 0 || this.context === null) return undefined;
+    if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
+    this.context.drawImage(video, 0, 0);
+    return this.context.getImageData(0, 0, width, height);
+  }
+}
+
+const WARM_UP_WIDTH = 1280;
+const WARM_UP_HEIGHT = 720;
+const WARM_UP_READS = 3;
+
+/** Black and white specks: an empty frame would be passed over before the decoder's loops run. */
+function speckled(width: number, height: number): ImageData {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  let seed = 0x2545f491;
+  for (let index = 0; index < width * height; index++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    pixels.fill(seed >>> 31 === 0 ? 0 : 255, 4 * index, 4 * index + 3);
+    pixels[4 * index + 3] = 255;
+  }
+  return new ImageData(pixels, width, height);
+}
+
+/**
+ * Loads the decoder and reads a few empty frames of a camera's usual size while
+ * the camera starts: the decoder's WebAssembly runs slowly at first, and the
+ * first real frame then took twice as long as later ones. A decoder that
+ * cannot be loaded fails here.
+ */
+async function warmUp(detector: BarcodeDetector): Promise<void> {
+  await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+  try {
+    const frame = speckled(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+    for (let read = 0; read < WARM_UP_READS; read++) await detector.detect(frame);
+  } catch {
+    // Only a matter of speed: the frames are read all the same.
+  }
 }
 
 function stopTracks(stream: MediaStream): void {
