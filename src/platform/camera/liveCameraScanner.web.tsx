@@ -44,10 +44,10 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
     let stopped = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Loads the decoder's WebAssembly at once, while the camera starts.
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frames = new FrameReader();
-    const warm = warmUp(detector);
+    // The decoder's WebAssembly is loaded at once, while the camera starts.
+    const warm = warmedDecoder();
     // Waited for once the camera runs; a failure that comes first is the one reported.
     warm.catch(() => undefined);
 
@@ -154,28 +154,27 @@ const WARM_UP_WIDTH = 1280;
 const WARM_UP_HEIGHT = 720;
 const WARM_UP_READS = 3;
 
-/** Black and white specks: an empty frame would be passed over before the decoder's loops run. */
-function speckled(width: number, height: number): ImageData {
-  const pixels = new Uint8ClampedArray(width * height * 4);
-  let seed = 0x2545f491;
-  for (let index = 0; index < width * height; index++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    pixels.fill(seed >>> 31 === 0 ? 0 : 255, 4 * index, 4 * index + 3);
-    pixels[4 * index + 3] = 255;
-  }
-  return new ImageData(pixels, width, height);
-}
+let warmedUp: Promise<void> | undefined;
 
 /**
- * Loads the decoder and reads a few empty frames of a camera's usual size while
- * the camera starts: the decoder's WebAssembly runs slowly at first, and the
- * first real frame then took twice as long as later ones. A decoder that
- * cannot be loaded fails here.
+ * Loads the decoder and reads a few empty frames of a camera's usual size, once
+ * per page, while the first camera starts: the decoder's WebAssembly runs
+ * slowly at first, and the first real frame then took twice as long as later
+ * ones. A decoder that cannot be loaded fails here, and is tried again next time.
  */
-async function warmUp(detector: BarcodeDetector): Promise<void> {
+function warmedDecoder(): Promise<void> {
+  warmedUp ??= warmUp().catch((failure: unknown) => {
+    warmedUp = undefined;
+    throw failure;
+  });
+  return warmedUp;
+}
+
+async function warmUp(): Promise<void> {
   await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   try {
-    const frame = speckled(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const frame = new ImageData(WARM_UP_WIDTH, WARM_UP_HEIGHT);
     for (let read = 0; read < WARM_UP_READS; read++) await detector.detect(frame);
   } catch {
     // Only a matter of speed: the frames are read all the same.

@@ -5,9 +5,11 @@ import {
   code128Image,
   composeRow,
   qrCodeImage,
+  writeBusyQrJpeg,
   writePhotoSizedQrPicture,
   writePng,
   writeQrPicture,
+  writeSmallQrPhoto,
 } from '../../../e2e/media';
 
 // Small pictures of codes, each with the codes a decoder must find in it, for
@@ -19,7 +21,7 @@ const BARCODE_TEXT = 'CODE-128 TEXT';
 const PHOTO_TEXT = 'A QR code in a photo';
 
 export interface CorpusPicture {
-  /** The PNG file's name in the corpus folder. */
+  /** The picture file's name in the corpus folder. */
   readonly file: string;
   /** Format and text of every code in the picture. */
   readonly codes: readonly (readonly [format: string, text: string])[];
@@ -54,6 +56,16 @@ export const PICTURE_CORPUS: readonly CorpusPicture[] = [
     file: 'noisy-photo.png',
     codes: [['QRCode', PHOTO_TEXT]],
     write: (path) => writePhotoSizedQrPicture(path, PHOTO_TEXT),
+  },
+  {
+    file: 'small-qr-photo.png',
+    codes: [['QRCode', FIRST_LINK]],
+    write: (path) => writeSmallQrPhoto(path, FIRST_LINK),
+  },
+  {
+    file: 'busy-photo.jpg',
+    codes: [['QRCode', PHOTO_TEXT]],
+    write: (path) => writeBusyQrJpeg(path, PHOTO_TEXT),
   },
 ];
 

@@ -1,11 +1,18 @@
-import { formatGroupsFor, mergeGroupCodes, type FormatGroup } from './pictureDecoderGroups';
+import {
+  formatGroupsFor,
+  mergeGroupCodes,
+  readScaledFirst,
+  type FormatGroup,
+  type PictureSize,
+} from './pictureDecoderGroups';
 import type { DecodeReply, GroupRequest } from './pictureDecoderWorker.web';
 import type { DetectedCode, PictureDecoder } from '../seams';
 import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 
 /** One Web Worker that reads one group of formats. */
 interface GroupWorker {
-  decode(uri: string): Promise<readonly DetectedCode[]>;
+  /** The codes of the worker's group in `picture`, which stays the caller's. */
+  decode(picture: ImageBitmap): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
 
@@ -33,12 +40,13 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
   post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
 
   return {
-    async decode(uri: string): Promise<readonly DetectedCode[]> {
+    async decode(picture: ImageBitmap): Promise<readonly DetectedCode[]> {
       const reply = await new Promise<DecodeReply>((resolve) => {
         const id = nextId++;
         if (stopped !== undefined) return resolve({ id, failure: stopped });
         waiting.set(id, resolve);
-        post({ kind: 'decode', id, uri });
+        // Posted without transfer, so each worker gets a copy of its own.
+        post({ kind: 'decode', id, picture });
       });
       if ('failure' in reply) throw new Error(reply.failure);
       return reply.codes;
@@ -50,23 +58,52 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
   };
 }
 
+/** `picture` at `size`: itself at its own size, else a scaled copy for the caller to close. */
+function atSize(picture: ImageBitmap, size: PictureSize): Promise<ImageBitmap> {
+  if (size.width === picture.width && size.height === picture.height) return Promise.resolve(picture);
+  return createImageBitmap(picture, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    // Smoothed, so that the grain of a photo does not turn into the noise of skipped pixels.
+    resizeQuality: 'high',
+  });
+}
+
 /**
  * A still-picture decoder in Web Workers, so that a photo never freezes the
- * screen: the decoder's formats are split into groups (one worker each, as many
- * as the device has processors for) whose codes together are those of one pass
- * with every format. The workers are started, and load the decoder, when the
- * handle is created. Releasing it ends them all. A blob: URL handed to `decode`
- * (what the web gallery returns) is revoked once every worker has read it.
+ * screen: the browser decodes the picture once (and scales a large one down
+ * for the first reading, see `readScaledFirst`), and the decoder's formats are
+ * split into groups (one worker each, as many as the device has processors
+ * for) whose codes together are those of one reading with every format. The
+ * workers are started, and load the decoder, when the handle is created.
+ * Releasing it ends them all. A blob: URL handed to `decode` (what the web
+ * gallery returns) is revoked once the picture has been read from it.
  */
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
 
+  const readEveryFormat = async (picture: ImageBitmap): Promise<readonly DetectedCode[]> =>
+    mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(picture))));
+
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
+      let picture: ImageBitmap;
       try {
-        return mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(uri))));
+        picture = await createImageBitmap(await (await fetch(uri)).blob());
       } finally {
         if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      }
+      try {
+        return await readScaledFirst(picture, async (size) => {
+          const sized = await atSize(picture, size);
+          try {
+            return await readEveryFormat(sized);
+          } finally {
+            if (sized !== picture) sized.close();
+          }
+        });
+      } finally {
+        picture.close();
       }
     },
     async release(): Promise<void> {

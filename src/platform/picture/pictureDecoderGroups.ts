@@ -1,4 +1,4 @@
-import type { ReadInputBarcodeFormat, ReadResult, ReaderOptions } from 'zxing-wasm/reader';
+import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 
 // A picture is decoded with every format the decoder knows, which on a phone
 // photo costs most of a second or more in one pass. Each format's reader works
@@ -50,27 +50,39 @@ export function readerOptionsFor(formats: FormatGroup): ReaderOptions {
   return { formats: [...formats], textMode: 'Plain' };
 }
 
-/** The decoder's reading of a picture file's bytes or of its pixels (zxing-wasm's `readBarcodes`). */
-export type ReadBarcodes = (input: Uint8Array | ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+// A phone photo is read first at about half its size: a quarter of the pixels
+// to search, and the codes a user photographs to scan stay large enough to be
+// read there. Only a scaled picture in which no code at all was found is read
+// again at its full size, so a code too small for the scaled picture is still
+// found, and a picture whose scaled reading found codes is answered by them.
+
+/** The width a wider picture is scaled down to before it is first read. */
+export const SCALED_WIDTH = 2_000;
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size to read a picture of `size` at first: scaled to `SCALED_WIDTH` if wider, else its own. */
+export function firstReadingSize({ width, height }: PictureSize): PictureSize {
+  if (width <= SCALED_WIDTH) return { width, height };
+  return { width: SCALED_WIDTH, height: Math.max(1, Math.round((height * SCALED_WIDTH) / width)) };
+}
 
 /**
- * The codes of `formats` in the picture file whose bytes are `picture`. The
- * decoder takes PNG and JPEG files as they are, without the browser drawing
- * them on a canvas first; a picture it cannot load (WebP, AVIF) is decoded by
- * `pixelsOf` instead, and a file that neither can read fails there.
+ * The codes of a picture of `size`, read by `readAt` (every format, at the
+ * size it is given): first at `firstReadingSize`, and at the full size only
+ * when that was smaller and found no code.
  */
-export async function readGroup(
-  picture: Uint8Array<ArrayBuffer>,
-  formats: FormatGroup,
-  read: ReadBarcodes,
-  pixelsOf: (picture: Uint8Array<ArrayBuffer>) => Promise<ImageData>,
-): Promise<ReadResult[]> {
-  const options = readerOptionsFor(formats);
-  const results = await read(picture, options);
-  // Without `returnErrors` the decoder reports no broken codes, so a result that
-  // is not valid can only be its "Failed to load image" for the file itself.
-  if (results.every((result) => result.isValid)) return results;
-  return read(await pixelsOf(picture), options);
+export async function readScaledFirst<Code>(
+  size: PictureSize,
+  readAt: (size: PictureSize) => Promise<readonly Code[]>,
+): Promise<readonly Code[]> {
+  const first = firstReadingSize(size);
+  const codes = await readAt(first);
+  if (codes.length > 0 || first.width === size.width) return codes;
+  return readAt(size);
 }
 
 /** The codes of one picture from the codes each group found in it (see above for why nothing is dropped). */

@@ -1,11 +1,12 @@
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 
-import { readGroup, readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
+import { readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
 import type { DetectedCode } from '../seams';
 import { zxingFileLocator } from '../zxing/zxingLocator';
 
 // Runs in a Web Worker: decoding a photo can take a second, and the screen must
-// not freeze meanwhile. Each worker reads one group of formats.
+// not freeze meanwhile. Each worker reads one group of formats in the pixels
+// of a picture that the page has decoded (and scaled) once for all of them.
 
 /** The first message: the group this worker reads and where the decoder's WebAssembly is. */
 export interface StartRequest {
@@ -17,7 +18,8 @@ export interface StartRequest {
 export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
-  readonly uri: string;
+  /** A copy for this worker, which closes it. */
+  readonly picture: ImageBitmap;
 }
 
 export type GroupRequest = StartRequest | DecodeRequest;
@@ -43,64 +45,51 @@ function grain(width: number, height: number): ImageData {
   return new ImageData(pixels, width, height);
 }
 
-/**
- * Reads a small PNG and a small JPEG once. A fresh worker runs the decoder's
- * WebAssembly unoptimised at first: its first photo took twice as long as the
- * next, most of it in loading the file, which reading pixels does not warm.
- */
-async function warmUp(formats: FormatGroup): Promise<void> {
-  const canvas = new OffscreenCanvas(WARM_UP_WIDTH, WARM_UP_HEIGHT);
-  canvas.getContext('2d')?.putImageData(grain(WARM_UP_WIDTH, WARM_UP_HEIGHT), 0, 0);
-  for (const type of ['image/png', 'image/jpeg']) {
-    const picture = await canvas.convertToBlob({ type });
-    await readBarcodes(new Uint8Array(await picture.arrayBuffer()), readerOptionsFor(formats));
-  }
-}
-
 function start({ wasmUrl, formats }: StartRequest): void {
-  // Loaded and warmed now, while the user is still choosing a picture.
+  // Loaded and warmed now, while the user is still choosing a picture: a fresh
+  // worker runs the decoder's WebAssembly slowly at first.
   const ready = prepareZXingModule({
     overrides: { locateFile: zxingFileLocator(wasmUrl) },
     fireImmediately: true,
   }).then(() =>
     // Only a matter of speed: a warm-up that fails leaves the decoder as it is.
-    warmUp(formats).catch(() => undefined),
+    readBarcodes(grain(WARM_UP_WIDTH, WARM_UP_HEIGHT), readerOptionsFor(formats)).then(
+      () => undefined,
+      () => undefined,
+    ),
   );
   // A decoder that failed to load is reported by the decode that waits for it.
   ready.catch(() => undefined);
   group = { formats, ready };
 }
 
-/** The browser's own decoding, for pictures the decoder cannot load itself. */
-async function pixelsOf(picture: Uint8Array<ArrayBuffer>): Promise<ImageData> {
-  const bitmap = await createImageBitmap(new Blob([picture]));
-  try {
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-    if (context === null) throw new Error('No 2D canvas for the picture.');
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  } finally {
-    bitmap.close();
-  }
+function pixelsOf(picture: ImageBitmap): ImageData {
+  const context = new OffscreenCanvas(picture.width, picture.height).getContext('2d', {
+    willReadFrequently: true,
+  });
+  if (context === null) throw new Error('No 2D canvas for the picture.');
+  context.drawImage(picture, 0, 0);
+  return context.getImageData(0, 0, picture.width, picture.height);
 }
 
 function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode({ id, uri }: DecodeRequest): Promise<DecodeReply> {
+async function decode({ id, picture }: DecodeRequest): Promise<DecodeReply> {
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
-    // Each worker reads the file itself: the reads run side by side, and the
-    // bytes need not be copied from the page to every worker.
-    const [picture] = await Promise.all([fetch(uri).then((response) => response.arrayBuffer()), group.ready]);
-    const results = await readGroup(new Uint8Array(picture), group.formats, readBarcodes, pixelsOf);
+    const pixels = pixelsOf(picture);
+    await group.ready;
+    const results = await readBarcodes(pixels, readerOptionsFor(group.formats));
     return { id, codes: results.map(detectedCode) };
   } catch (failure) {
     return {
       id,
       failure: failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure),
     };
+  } finally {
+    picture.close();
   }
 }
 
