@@ -56,7 +56,7 @@ const RAW_PAGE = `<!doctype html>
 <script>
 const options = { formats: ['QRCode'], textMode: 'Plain' };
 const canvas = new OffscreenCanvas(1, 1);
-const context = canvas.getContext('2d', { willReadFrequently: true });
+const context = canvas.getContext('2d');
 globalThis.rawReady = ZXingWASM.prepareZXingModule({
   overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? '/raw/zxing_reader.wasm' : prefix + path) },
   fireImmediately: true,

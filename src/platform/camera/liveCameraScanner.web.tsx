@@ -46,10 +46,8 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
     let timer: ReturnType<typeof setTimeout> | undefined;
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frames = new FrameReader();
-    // The decoder's WebAssembly is loaded at once, while the camera starts.
-    const warm = warmedDecoder();
-    // Waited for once the camera runs; a failure that comes first is the one reported.
-    warm.catch(() => undefined);
+    // Loaded while the camera starts; a failure is reported once the camera runs.
+    loadDecoder().catch(() => undefined);
 
     const analyse = async () => {
       const started = performance.now();
@@ -86,6 +84,9 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         setTrack(videoTrack);
         videoTrack?.addEventListener('ended', () => setRunning(false));
         element.srcObject = opened;
+        // Warmed while the first frame is awaited: sooner, it would hold up the camera's answer.
+        const warm = warmedDecoder();
+        warm.catch(() => undefined);
         await element.play();
         if (!stopped) setRunning(true);
         await warm;
@@ -134,8 +135,9 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
  */
 class FrameReader {
   private readonly canvas = new OffscreenCanvas(1, 1);
-  // Read back on every frame: a canvas kept in main memory spares a copy out of the GPU.
-  private readonly context = this.canvas.getContext('2d', { willReadFrequently: true });
+  // Not `willReadFrequently`: drawing a video frame into a canvas in main memory
+  // converts its colours without the GPU, which took twice as long as the read back.
+  private readonly context = this.canvas.getContext('2d');
 
   /** The current frame of `video`, or undefined while it has no size yet. */
   read(video: HTMLVideoElement): ImageData | undefined {
@@ -158,7 +160,7 @@ let warmedUp: Promise<void> | undefined;
 
 /**
  * Loads the decoder and reads a few empty frames of a camera's usual size, once
- * per page, while the first camera starts: the decoder's WebAssembly runs
+ * per page: the decoder's WebAssembly runs
  * slowly at first, and the first real frame then took twice as long as later
  * ones. A decoder that cannot be loaded fails here, and is tried again next time.
  */
@@ -170,8 +172,12 @@ function warmedDecoder(): Promise<void> {
   return warmedUp;
 }
 
+function loadDecoder(): Promise<unknown> {
+  return prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+}
+
 async function warmUp(): Promise<void> {
-  await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+  await loadDecoder();
   try {
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frame = new ImageData(WARM_UP_WIDTH, WARM_UP_HEIGHT);
