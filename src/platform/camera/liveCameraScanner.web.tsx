@@ -44,10 +44,9 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
     let stopped = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Starts loading the decoder's WebAssembly, while the camera starts.
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frames = new FrameReader();
-    // Loaded while the camera starts; a failure is reported once the camera runs.
-    loadDecoder().catch(() => undefined);
 
     const analyse = async () => {
       const started = performance.now();
@@ -159,10 +158,10 @@ const WARM_UP_READS = 3;
 let warmedUp: Promise<void> | undefined;
 
 /**
- * Loads the decoder and reads a few empty frames of a camera's usual size, once
- * per page: the decoder's WebAssembly runs
- * slowly at first, and the first real frame then took twice as long as later
- * ones. A decoder that cannot be loaded fails here, and is tried again next time.
+ * Waits for the decoder and reads a few empty frames of a camera's usual size
+ * in it, once per page: the decoder's WebAssembly runs slowly at first, and the
+ * first real frame then took twice as long as later ones. A decoder that cannot
+ * be loaded fails here, and is tried again next time.
  */
 function warmedDecoder(): Promise<void> {
   warmedUp ??= warmUp().catch((failure: unknown) => {
@@ -172,12 +171,8 @@ function warmedDecoder(): Promise<void> {
   return warmedUp;
 }
 
-function loadDecoder(): Promise<unknown> {
-  return prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
-}
-
 async function warmUp(): Promise<void> {
-  await loadDecoder();
+  await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   try {
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frame = new ImageData(WARM_UP_WIDTH, WARM_UP_HEIGHT);
