@@ -20,19 +20,19 @@ export type FormatGroup = readonly ReadInputBarcodeFormat[];
 /** The decoder's default: with no format list it reads every format it knows. */
 const EVERY_FORMAT: FormatGroup = [];
 
-// Groups for one, two and three workers, balanced by what each reader adds to
-// the part every group pays (loading the picture, scaling and binarizing it),
-// measured in Chromium on 4000 by 3000 photos saved as PNG and as JPEG: Data
-// Matrix costs most (on a grainy JPEG about as much as all the others
-// together), then Aztec and PDF417; QR Code, MaxiCode and the linear codes
-// together about as much as PDF417.
+// Groups for one, two and three workers, balanced by how long each takes on
+// the pixels of a phone photo scaled to the first reading's size, measured in
+// Chromium on 4000 by 3000 photos saved as PNG and as JPEG. The matrix formats
+// share the search for dark and light areas, so together they cost little
+// more than the dearest of them alone: Data Matrix, which on a busy JPEG costs
+// as much as the linear codes. The linear codes scan rows, a search of their own.
 export const FORMAT_GROUP_PLANS: readonly (readonly FormatGroup[])[] = [
   [EVERY_FORMAT],
   [
-    ['DataMatrix', 'QRCode', 'MaxiCode'],
-    ['Aztec', 'PDF417', 'AllLinear'],
+    ['DataMatrix', 'Aztec', 'QRCode', 'MaxiCode'],
+    ['PDF417', 'AllLinear'],
   ],
-  [['DataMatrix'], ['Aztec', 'PDF417'], ['QRCode', 'MaxiCode', 'AllLinear']],
+  [['DataMatrix', 'MaxiCode'], ['Aztec', 'PDF417', 'QRCode'], ['AllLinear']],
 ];
 
 /**
