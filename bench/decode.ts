@@ -79,19 +79,24 @@ async function pixelsOf(picture, size) {
   return context.getImageData(0, 0, bitmap.width, bitmap.height);
 }
 onmessage = async ({ data: { picture, input, size, formats } }) => {
-  await ready;
-  if (input === 'bitmap') {
+  try {
+    await ready;
+    if (input === 'bitmap') {
+      const started = performance.now();
+      const bitmap = await createImageBitmap(picture);
+      const ms = performance.now() - started;
+      bitmap.close();
+      postMessage({ ms, texts: [] });
+      return;
+    }
+    const read = input === 'pixels' ? await pixelsOf(picture, size) : picture;
+    const options = formats === undefined ? { textMode: 'Plain' } : { textMode: 'Plain', formats };
     const started = performance.now();
-    const bitmap = await createImageBitmap(picture);
-    const ms = performance.now() - started;
-    bitmap.close();
-    postMessage({ ms, texts: [] });
-    return;
+    const codes = await ZXingWASM.readBarcodes(read, options);
+    postMessage({ ms: performance.now() - started, texts: codes.map((code) => code.text) });
+  } catch (failure) {
+    postMessage({ ms: NaN, texts: ['the raw decoder failed: ' + failure] });
   }
-  const read = input === 'pixels' ? await pixelsOf(picture, size) : picture;
-  const started = performance.now();
-  const codes = await ZXingWASM.readBarcodes(read, { textMode: 'Plain', formats });
-  postMessage({ ms: performance.now() - started, texts: codes.map((code) => code.text) });
 };
 `;
 

@@ -78,15 +78,20 @@ export async function code128Image(text: string, moduleWidth = 4, height = 200):
   return image;
 }
 
-/** The images side by side, centred on a white picture of the given size. */
-export function composeRow(width: number, height: number, images: readonly GrayImage[]): GrayImage {
+/** The images side by side, centred on `background` (a white picture of the given size unless told). */
+export function composeRow(
+  width: number,
+  height: number,
+  images: readonly GrayImage[],
+  background: GrayImage = new GrayImage(width, height),
+): GrayImage {
   const gap = 40;
   const rowWidth = images.reduce((sum, image) => sum + image.width, 0) + gap * Math.max(0, images.length - 1);
   const tallest = Math.max(0, ...images.map((image) => image.height));
   if (rowWidth > width || tallest > height) {
     throw new Error(`Codes of ${rowWidth}x${tallest} do not fit a picture of ${width}x${height}.`);
   }
-  const picture = new GrayImage(width, height);
+  const picture = background;
   let left = Math.floor((width - rowWidth) / 2);
   for (const image of images) {
     picture.draw(image, left, Math.floor((height - image.height) / 2));
@@ -223,6 +228,11 @@ export async function writeSmallQrPhoto(path: string, text: string): Promise<voi
   const code = qrCodeImage(text, Math.floor(width / 10 / probe.width));
   photo.draw(code, 2 * Math.floor(width / 3), Math.floor(height / 4));
   await writePng(path, photo);
+}
+
+/** A 4000 by 3000 photo with the codes side by side on a grainy background. */
+export async function writePhotoOfCodes(path: string, codes: readonly GrayImage[]): Promise<void> {
+  await writePng(path, composeRow(4000, 3000, codes, grainyPhoto(4000, 3000)));
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   composeRow,
   qrCodeImage,
   writeBusyQrJpeg,
+  writePhotoOfCodes,
   writePhotoSizedQrPicture,
   writePng,
   writeQrPicture,
@@ -57,11 +58,36 @@ export const PICTURE_CORPUS: readonly CorpusPicture[] = [
     codes: [['QRCode', PHOTO_TEXT]],
     write: (path) => writePhotoSizedQrPicture(path, PHOTO_TEXT),
   },
+  // In a photo the picture is read scaled down first: a second code must still be seen there.
+  {
+    file: 'two-qr-photo.png',
+    codes: [
+      ['QRCode', FIRST_LINK],
+      ['QRCode', SECOND_LINK],
+    ],
+    write: (path) => writePhotoOfCodes(path, [qrCodeImage(FIRST_LINK, 10), qrCodeImage(SECOND_LINK, 10)]),
+  },
+  {
+    file: 'qr-and-linear-photo.png',
+    codes: [
+      ['QRCode', FIRST_LINK],
+      ['Code128', BARCODE_TEXT],
+    ],
+    write: async (path) =>
+      writePhotoOfCodes(path, [qrCodeImage(FIRST_LINK, 10), await code128Image(BARCODE_TEXT, 3, 150)]),
+  },
   {
     file: 'small-qr-photo.png',
     codes: [['QRCode', FIRST_LINK]],
     write: (path) => writeSmallQrPhoto(path, FIRST_LINK),
   },
+  // Too small to be read scaled down: only the reading at full size finds it.
+  {
+    file: 'tiny-qr-photo.png',
+    codes: [['QRCode', FIRST_LINK]],
+    write: (path) => writePhotoOfCodes(path, [qrCodeImage(FIRST_LINK, 2)]),
+  },
+  { file: 'none-photo.png', codes: [], write: (path) => writePhotoOfCodes(path, []) },
   {
     file: 'busy-photo.jpg',
     codes: [['QRCode', PHOTO_TEXT]],
