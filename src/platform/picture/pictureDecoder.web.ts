@@ -11,8 +11,8 @@ import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 
 /** One Web Worker that reads one group of formats. */
 interface GroupWorker {
-  /** The codes of the worker's group in `picture`, which stays the caller's. */
-  decode(picture: ImageBitmap): Promise<readonly DetectedCode[]>;
+  /** The codes of the worker's group in a picture's `pixels`. */
+  decode(pixels: ImageData): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
 
@@ -40,13 +40,13 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
   post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
 
   return {
-    async decode(picture: ImageBitmap): Promise<readonly DetectedCode[]> {
+    async decode(pixels: ImageData): Promise<readonly DetectedCode[]> {
       const reply = await new Promise<DecodeReply>((resolve) => {
         const id = nextId++;
         if (stopped !== undefined) return resolve({ id, failure: stopped });
         waiting.set(id, resolve);
         // Posted without transfer, so each worker gets a copy of its own.
-        post({ kind: 'decode', id, picture });
+        post({ kind: 'decode', id, pixels });
       });
       if ('failure' in reply) throw new Error(reply.failure);
       return reply.codes;
@@ -58,15 +58,31 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
   };
 }
 
-/** `picture` at `size`: itself at its own size, else a scaled copy for the caller to close. */
-function atSize(picture: ImageBitmap, size: PictureSize): Promise<ImageBitmap> {
-  if (size.width === picture.width && size.height === picture.height) return Promise.resolve(picture);
-  return createImageBitmap(picture, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    // Smoothed, so that the grain of a photo does not turn into the noise of skipped pixels.
-    resizeQuality: 'high',
-  });
+/**
+ * The pixels of `picture` at `size`. The browser scales it (smoothed, so that
+ * the grain of a photo does not turn into the noise of skipped pixels), and
+ * the pixels are read out once here for every worker: a worker drawing a
+ * picture of its own took three times as long.
+ */
+async function pixelsAt(picture: ImageBitmap, size: PictureSize): Promise<ImageData> {
+  const scaled =
+    size.width === picture.width && size.height === picture.height
+      ? picture
+      : await createImageBitmap(picture, {
+          resizeWidth: size.width,
+          resizeHeight: size.height,
+          resizeQuality: 'high',
+        });
+  try {
+    const context = new OffscreenCanvas(size.width, size.height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (context === null) throw new Error('No 2D canvas for the picture.');
+    context.drawImage(scaled, 0, 0);
+    return context.getImageData(0, 0, size.width, size.height);
+  } finally {
+    if (scaled !== picture) scaled.close();
+  }
 }
 
 /**
@@ -82,8 +98,8 @@ function atSize(picture: ImageBitmap, size: PictureSize): Promise<ImageBitmap> {
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
 
-  const readEveryFormat = async (picture: ImageBitmap): Promise<readonly DetectedCode[]> =>
-    mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(picture))));
+  const readEveryFormat = async (pixels: ImageData): Promise<readonly DetectedCode[]> =>
+    mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(pixels))));
 
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
@@ -94,14 +110,7 @@ export function createPictureDecoder(): PictureDecoder {
         if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
       }
       try {
-        return await readScaledFirst(picture, async (size) => {
-          const sized = await atSize(picture, size);
-          try {
-            return await readEveryFormat(sized);
-          } finally {
-            if (sized !== picture) sized.close();
-          }
-        });
+        return await readScaledFirst(picture, async (size) => readEveryFormat(await pixelsAt(picture, size)));
       } finally {
         picture.close();
       }

@@ -18,8 +18,8 @@ export interface StartRequest {
 export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
-  /** A copy for this worker, which closes it. */
-  readonly picture: ImageBitmap;
+  /** The picture's pixels, a copy for this worker alone. */
+  readonly pixels: ImageData;
 }
 
 export type GroupRequest = StartRequest | DecodeRequest;
@@ -63,23 +63,13 @@ function start({ wasmUrl, formats }: StartRequest): void {
   group = { formats, ready };
 }
 
-function pixelsOf(picture: ImageBitmap): ImageData {
-  const context = new OffscreenCanvas(picture.width, picture.height).getContext('2d', {
-    willReadFrequently: true,
-  });
-  if (context === null) throw new Error('No 2D canvas for the picture.');
-  context.drawImage(picture, 0, 0);
-  return context.getImageData(0, 0, picture.width, picture.height);
-}
-
 function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode({ id, picture }: DecodeRequest): Promise<DecodeReply> {
+async function decode({ id, pixels }: DecodeRequest): Promise<DecodeReply> {
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
-    const pixels = pixelsOf(picture);
     await group.ready;
     const results = await readBarcodes(pixels, readerOptionsFor(group.formats));
     return { id, codes: results.map(detectedCode) };
@@ -88,8 +78,6 @@ async function decode({ id, picture }: DecodeRequest): Promise<DecodeReply> {
       id,
       failure: failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure),
     };
-  } finally {
-    picture.close();
   }
 }
 
