@@ -5,6 +5,7 @@ import {
   type FormatGroup,
   type PictureSize,
 } from './pictureDecoderGroups';
+import { takePicture } from './chosenPicture.web';
 import type { DecodeReply, GroupRequest } from './pictureDecoderWorker.web';
 import type { DetectedCode, PictureDecoder } from '../seams';
 import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
@@ -71,7 +72,7 @@ async function pixelsAt(picture: ImageBitmap, size: PictureSize): Promise<ImageD
       : await createImageBitmap(picture, {
           resizeWidth: size.width,
           resizeHeight: size.height,
-          resizeQuality: 'high',
+          resizeQuality: 'low',
         });
   try {
     const context = new OffscreenCanvas(size.width, size.height).getContext('2d', {
@@ -93,7 +94,7 @@ async function pixelsAt(picture: ImageBitmap, size: PictureSize): Promise<ImageD
  * for) whose codes together are those of one reading with every format. The
  * workers are started, and load the decoder, when the handle is created.
  * Releasing it ends them all. A blob: URL handed to `decode` (what the web
- * gallery returns) is revoked once the picture has been read from it.
+ * gallery returns) is revoked once the picture has been taken from it.
  */
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
@@ -103,12 +104,7 @@ export function createPictureDecoder(): PictureDecoder {
 
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
-      let picture: ImageBitmap;
-      try {
-        picture = await createImageBitmap(await (await fetch(uri)).blob());
-      } finally {
-        if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-      }
+      const picture = await createImageBitmap(await takePicture(uri));
       try {
         return await readScaledFirst(picture, async (size) => readEveryFormat(await pixelsAt(picture, size)));
       } finally {
