@@ -12,7 +12,7 @@ import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 
 /** One Web Worker that reads one group of formats. */
 interface GroupWorker {
-  /** The codes of the worker's group in a picture's `pixels`. */
+  /** The codes of the worker's group in a picture's `pixels`, which are handed over: the caller must not use them after. */
   decode(pixels: ImageData): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
@@ -36,7 +36,8 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
     event.preventDefault();
     stop(`The picture decoder stopped: ${event.message}`);
   };
-  const post = (request: GroupRequest) => worker.postMessage(request);
+  const post = (request: GroupRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(request, transfer);
   // The worker loads the decoder's WebAssembly at once, before a picture is chosen.
   post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
 
@@ -46,8 +47,9 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
         const id = nextId++;
         if (stopped !== undefined) return resolve({ id, failure: stopped });
         waiting.set(id, resolve);
-        // Posted without transfer, so each worker gets a copy of its own.
-        post({ kind: 'decode', id, pixels });
+        // Moved, not copied: a copy for each worker took the page longer than making it beforehand.
+        const { width, height, data } = pixels;
+        post({ kind: 'decode', id, width, height, pixels: data }, [data.buffer]);
       });
       if ('failure' in reply) throw new Error(reply.failure);
       return reply.codes;
@@ -60,30 +62,18 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
 }
 
 /**
- * The pixels of `picture` at `size`. The browser scales it (smoothed, so that
- * the grain of a photo does not turn into the noise of skipped pixels), and
- * the pixels are read out once here for every worker: a worker drawing a
- * picture of its own took three times as long.
+ * The pixels of `picture` at `size`, drawn into a canvas in main memory, scaled
+ * as they are drawn (bilinear: a phone photo halved is then each four pixels'
+ * mean), and read out once here for every worker: a worker drawing a picture of
+ * its own took three times as long, and scaling the picture apart before
+ * drawing it took longer than this.
  */
-async function pixelsAt(picture: ImageBitmap, size: PictureSize): Promise<ImageData> {
-  const scaled =
-    size.width === picture.width && size.height === picture.height
-      ? picture
-      : await createImageBitmap(picture, {
-          resizeWidth: size.width,
-          resizeHeight: size.height,
-          resizeQuality: 'low',
-        });
-  try {
-    const context = new OffscreenCanvas(size.width, size.height).getContext('2d', {
-      willReadFrequently: true,
-    });
-    if (context === null) throw new Error('No 2D canvas for the picture.');
-    context.drawImage(scaled, 0, 0);
-    return context.getImageData(0, 0, size.width, size.height);
-  } finally {
-    if (scaled !== picture) scaled.close();
-  }
+function pixelsAt(picture: ImageBitmap, size: PictureSize): ImageData {
+  const context = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('No 2D canvas for the picture.');
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(picture, 0, 0, size.width, size.height);
+  return context.getImageData(0, 0, size.width, size.height);
 }
 
 /**
@@ -99,14 +89,25 @@ async function pixelsAt(picture: ImageBitmap, size: PictureSize): Promise<ImageD
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
 
+  // Each worker gets pixels of its own, the last one the original.
   const readEveryFormat = async (pixels: ImageData): Promise<readonly DetectedCode[]> =>
-    mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(pixels))));
+    mergeGroupCodes(
+      await Promise.all(
+        workers.map((worker, index) =>
+          worker.decode(
+            index === workers.length - 1
+              ? pixels
+              : new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height),
+          ),
+        ),
+      ),
+    );
 
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
       const picture = await createImageBitmap(await takePicture(uri));
       try {
-        return await readScaledFirst(picture, async (size) => readEveryFormat(await pixelsAt(picture, size)));
+        return await readScaledFirst(picture, (size) => readEveryFormat(pixelsAt(picture, size)));
       } finally {
         picture.close();
       }

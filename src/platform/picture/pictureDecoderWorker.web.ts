@@ -1,6 +1,6 @@
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 
-import { readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
+import { firstReadingSize, readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
 import type { DetectedCode } from '../seams';
 import { zxingFileLocator } from '../zxing/zxingLocator';
 
@@ -18,8 +18,10 @@ export interface StartRequest {
 export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
-  /** The picture's pixels, a copy for this worker alone. */
-  readonly pixels: ImageData;
+  readonly width: number;
+  readonly height: number;
+  /** The picture's pixels, four bytes (RGBA) each, row by row: a copy for this worker alone. */
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
 }
 
 export type GroupRequest = StartRequest | DecodeRequest;
@@ -30,8 +32,10 @@ export type DecodeReply =
 
 let group: { readonly formats: FormatGroup; readonly ready: Promise<void> } | undefined;
 
-const WARM_UP_WIDTH = 640;
-const WARM_UP_HEIGHT = 480;
+// Warmed on a picture of the size of a 12 MP photo's first reading: the
+// decoder's memory then grows to what a photo needs before one is chosen, and
+// not while the user waits.
+const WARM_UP = firstReadingSize({ width: 4000, height: 3000 });
 
 /** A grainy grey picture, something like a photo for the decoder to search in vain. */
 function grain(width: number, height: number): ImageData {
@@ -53,7 +57,7 @@ function start({ wasmUrl, formats }: StartRequest): void {
     fireImmediately: true,
   }).then(() =>
     // Only a matter of speed: a warm-up that fails leaves the decoder as it is.
-    readBarcodes(grain(WARM_UP_WIDTH, WARM_UP_HEIGHT), readerOptionsFor(formats)).then(
+    readBarcodes(grain(WARM_UP.width, WARM_UP.height), readerOptionsFor(formats)).then(
       () => undefined,
       () => undefined,
     ),
@@ -67,11 +71,11 @@ function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode({ id, pixels }: DecodeRequest): Promise<DecodeReply> {
+async function decode({ id, width, height, pixels }: DecodeRequest): Promise<DecodeReply> {
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
     await group.ready;
-    const results = await readBarcodes(pixels, readerOptionsFor(group.formats));
+    const results = await readBarcodes(new ImageData(pixels, width, height), readerOptionsFor(group.formats));
     return { id, codes: results.map(detectedCode) };
   } catch (failure) {
     return {
