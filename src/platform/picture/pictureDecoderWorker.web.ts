@@ -32,10 +32,12 @@ export type DecodeReply =
 
 let group: { readonly formats: FormatGroup; readonly ready: Promise<void> } | undefined;
 
-// Warmed on a picture of the size of a 12 MP photo's first reading: the
-// decoder's memory then grows to what a photo needs before one is chosen, and
-// not while the user waits.
+// Warmed on a picture of the size of a 12 MP photo's first reading, a few
+// times: the decoder's memory then grows to what a photo needs before one is
+// chosen, and its code runs at full speed by then (after a single reading a
+// photo still took twice as long as in a worker that had read many).
 const WARM_UP = firstReadingSize({ width: 4000, height: 3000 });
+const WARM_UP_READS = 3;
 
 /** A grainy grey picture, something like a photo for the decoder to search in vain. */
 function grain(width: number, height: number): ImageData {
@@ -55,13 +57,14 @@ function start({ wasmUrl, formats }: StartRequest): void {
   const ready = prepareZXingModule({
     overrides: { locateFile: zxingFileLocator(wasmUrl) },
     fireImmediately: true,
-  }).then(() =>
-    // Only a matter of speed: a warm-up that fails leaves the decoder as it is.
-    readBarcodes(grain(WARM_UP.width, WARM_UP.height), readerOptionsFor(formats)).then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
+  }).then(async () => {
+    const picture = grain(WARM_UP.width, WARM_UP.height);
+    try {
+      for (let read = 0; read < WARM_UP_READS; read++) await readBarcodes(picture, readerOptionsFor(formats));
+    } catch {
+      // Only a matter of speed: a warm-up that fails leaves the decoder as it is.
+    }
+  });
   // A decoder that failed to load is reported by the decode that waits for it.
   ready.catch(() => undefined);
   group = { formats, ready };
