@@ -1,5 +1,5 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraScannerProps } from './cameraScanner.types';
@@ -38,7 +38,8 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
   const reportTorch = useEffectEvent(onTorchAvailable);
   useEffect(() => reportTorch(torchAvailable), [torchAvailable]);
 
-  useEffect(() => {
+  // Started as soon as the view is in the page, not after the browser has drawn it.
+  useLayoutEffect(() => {
     const element = video.current;
     if (element === null) return;
     let stopped = false;
