@@ -51,7 +51,6 @@ const RAW_FILES: Record<string, string> = {
 const RAW_PAGE = `<!doctype html>
 <title>raw scan</title>
 <button id="scan">Scan</button>
-<video id="preview" muted playsinline></video>
 <script src="/raw/reader.js"></script>
 <script>
 const options = { formats: ['QRCode'], textMode: 'Plain' };
@@ -66,7 +65,11 @@ globalThis.rawReady = ZXingWASM.prepareZXingModule({
 });
 document.getElementById('scan').addEventListener('click', async () => {
   const tapped = performance.now();
-  const video = document.getElementById('preview');
+  // A video element of its own for each scan, as the app's scanner view has.
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  document.body.append(video);
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   video.srcObject = stream;
   await video.play();
@@ -84,7 +87,7 @@ document.getElementById('scan').addEventListener('click', async () => {
     await new Promise((next) => video.requestVideoFrameCallback(next));
   }
   for (const track of stream.getTracks()) track.stop();
-  video.srcObject = null;
+  video.remove();
 });
 </script>`;
 
