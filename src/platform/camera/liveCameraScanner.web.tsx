@@ -45,11 +45,9 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
     let stopped = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Starts loading the decoder's WebAssembly, while the camera starts.
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frames = new FrameReader();
 
-    const analyse = async () => {
+    const analyse = async (detector: BarcodeDetector) => {
       const started = performance.now();
       if (element.readyState >= element.HAVE_CURRENT_DATA) {
         try {
@@ -63,7 +61,7 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         }
       }
       if (!stopped) {
-        timer = setTimeout(() => void analyse(), FRAME_INTERVAL_MS - (performance.now() - started));
+        timer = setTimeout(() => void analyse(detector), FRAME_INTERVAL_MS - (performance.now() - started));
       }
     };
 
@@ -84,13 +82,14 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         setTrack(videoTrack);
         videoTrack?.addEventListener('ended', () => setRunning(false));
         element.srcObject = opened;
-        // Warmed while the first frame is awaited: sooner, it would hold up the camera's answer.
+        // Loaded and warmed while the first frame is awaited: sooner, the work
+        // would hold up the camera's answer on its way to the page.
         const warm = warmedDecoder();
         warm.catch(() => undefined);
         await element.play();
         if (!stopped) setRunning(true);
         await warm;
-        if (!stopped) void analyse();
+        if (!stopped) void analyse(new BarcodeDetector({ formats: ['qr_code'] }));
       } catch (failure) {
         if (stopped) return;
         setRunning(false);
