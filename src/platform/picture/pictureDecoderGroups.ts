@@ -55,9 +55,11 @@ export function readerOptionsFor(formats: FormatGroup): ReaderOptions {
 // read there. Only a scaled picture in which no code at all was found is read
 // again at its full size, so a code too small for the scaled picture is still
 // found, and a picture whose scaled reading found codes is answered by them.
+// What this gives up: beside a code found scaled, a second code too small to be
+// found there is not seen, and the picture counts as holding one code.
 
 /** The width a wider picture is scaled down to before it is first read. */
-export const SCALED_WIDTH = 2_000;
+const SCALED_WIDTH = 2_000;
 
 export interface PictureSize {
   readonly width: number;
