@@ -2,8 +2,11 @@
 // to end: from the moment the file chooser hands the file to the app until the
 // app shows what the code said. Beside it, in the same run and interleaved with
 // it, the raw decoder (zxing-wasm on its own, warmed up, in a worker) reads the
-// same picture once with every format: from the file's bytes, and from pixels
-// the browser decoded beforehand. The app's figure is given as a ratio of both.
+// same picture once with every format at its full size: from the file's bytes,
+// and from pixels the browser decoded beforehand. The app's figure is given as
+// a ratio of both. Also in the same run: the floor, the browser decoding the
+// file (createImageBitmap), and how long each of the app's format groups takes
+// on this machine on the pixels of the app's first reading (the slowest decides).
 //
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/decode.ts [runs]
@@ -17,7 +20,19 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
-import { writePhotoSizedQrPicture, writePng, composeRow, qrCodeImage } from '../e2e/media';
+import {
+  composeRow,
+  qrCodeImage,
+  writeBusyQrJpeg,
+  writePhotoSizedQrPicture,
+  writePng,
+  writeSmallQrPhoto,
+} from '../e2e/media';
+import {
+  firstReadingSize,
+  formatGroupsFor,
+  type FormatGroup,
+} from '../src/platform/picture/pictureDecoderGroups';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 
@@ -33,6 +48,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.html': 'text/html',
   '.css': 'text/css',
   '.json': 'application/json',
@@ -46,26 +62,49 @@ const RAW_FILES: Record<string, string> = {
 };
 
 // The raw decoder: zxing-wasm's own build, every format (its default), nothing of the app's.
+// Given a size and formats, it reads the browser's pixels scaled to that size, as the app does.
 const RAW_WORKER = `
 importScripts('/raw/reader.js');
 const ready = ZXingWASM.prepareZXingModule({
   overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? '/raw/zxing_reader.wasm' : prefix + path) },
   fireImmediately: true,
 });
-async function pixelsOf(picture) {
-  const bitmap = await createImageBitmap(picture);
+async function pixelsOf(picture, size) {
+  let bitmap = await createImageBitmap(picture);
+  if (size !== undefined) {
+    bitmap = await createImageBitmap(bitmap, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  }
   const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
   context.drawImage(bitmap, 0, 0);
   return context.getImageData(0, 0, bitmap.width, bitmap.height);
 }
-onmessage = async ({ data: { picture, input } }) => {
-  await ready;
-  const read = input === 'pixels' ? await pixelsOf(picture) : picture;
-  const started = performance.now();
-  const codes = await ZXingWASM.readBarcodes(read, { textMode: 'Plain' });
-  postMessage({ ms: performance.now() - started, texts: codes.map((code) => code.text) });
+onmessage = async ({ data: { picture, input, size, formats } }) => {
+  try {
+    await ready;
+    if (input === 'bitmap') {
+      const started = performance.now();
+      const bitmap = await createImageBitmap(picture);
+      const ms = performance.now() - started;
+      bitmap.close();
+      postMessage({ ms, texts: [] });
+      return;
+    }
+    const read = input === 'pixels' ? await pixelsOf(picture, size) : picture;
+    const options = formats === undefined ? { textMode: 'Plain' } : { textMode: 'Plain', formats };
+    const started = performance.now();
+    const codes = await ZXingWASM.readBarcodes(read, options);
+    postMessage({ ms: performance.now() - started, texts: codes.map((code) => code.text) });
+  } catch (failure) {
+    postMessage({ ms: NaN, texts: ['the raw decoder failed: ' + failure] });
+  }
 };
 `;
+
+interface RawRequest {
+  readonly input: 'file' | 'pixels' | 'bitmap';
+  readonly size?: { readonly width: number; readonly height: number };
+  readonly formats?: FormatGroup;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,21 +112,30 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** One read of `picture` by the raw decoder, in milliseconds. */
-async function rawRead(page: Page, picture: string, input: 'file' | 'pixels'): Promise<number> {
-  const { ms, texts } = await page.evaluate(
-    async ({ picture, input }) => {
+/** One read of `picture` by the raw decoder, in milliseconds, and the texts it found. */
+async function rawRead(
+  page: Page,
+  picture: string,
+  request: RawRequest,
+): Promise<{ ms: number; texts: string[] }> {
+  return page.evaluate(
+    async ({ picture, request }) => {
       const bench = globalThis as unknown as { rawWorker?: Worker };
       bench.rawWorker ??= new Worker('/raw/worker.js');
       const worker = bench.rawWorker;
       const blob = await (await fetch(picture)).blob();
       return new Promise<{ ms: number; texts: string[] }>((done) => {
         worker.onmessage = ({ data }) => done(data);
-        worker.postMessage({ picture: blob, input });
+        worker.postMessage({ picture: blob, ...request });
       });
     },
-    { picture, input },
+    { picture, request },
   );
+}
+
+/** One read of `picture` with every format at its full size, in milliseconds; it must find the one code. */
+async function rawPass(page: Page, picture: string, input: 'file' | 'pixels'): Promise<number> {
+  const { ms, texts } = await rawRead(page, picture, { input });
   if (texts.length !== 1 || texts[0] !== CODE_TEXT)
     throw new Error(`The raw decoder read ${JSON.stringify(texts)}.`);
   return ms;
@@ -143,11 +191,15 @@ async function main(): Promise<void> {
 
   const pictures = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
   const sizes = [
-    { name: '1920x1080 screenshot', file: 'screen.png' },
-    { name: '4000x3000 photo', file: 'photo.png' },
+    { name: '1920x1080 screenshot', file: 'screen.png', width: 1920, height: 1080 },
+    { name: '4000x3000 photo (PNG)', file: 'photo.png', width: 4000, height: 3000 },
+    { name: '4000x3000 photo, QR at 10 % of the width (PNG)', file: 'small.png', width: 4000, height: 3000 },
+    { name: '12 MP JPEG on a busy background', file: 'busy.jpg', width: 4000, height: 3000 },
   ];
   await writePng(join(pictures, 'screen.png'), composeRow(1920, 1080, [qrCodeImage(CODE_TEXT, 10)]));
   await writePhotoSizedQrPicture(join(pictures, 'photo.png'), CODE_TEXT);
+  await writeSmallQrPhoto(join(pictures, 'small.png'), CODE_TEXT);
+  await writeBusyQrJpeg(join(pictures, 'busy.jpg'), CODE_TEXT);
 
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -191,27 +243,56 @@ async function main(): Promise<void> {
     const cores = await app.evaluate(() => navigator.hardwareConcurrency);
     // The app's groups run side by side, so they suffer most on a machine that is busy with other work.
     console.log(
-      `Picture decode in Chromium (${cores} processors, load average ${loadavg()[0].toFixed(1)};` +
+      `Picture decode in Chromium (${cores} processors, load average ${loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' ')};` +
         ` median of ${RUNS} interleaved runs after one warm-up;` +
         ` the app's file chosen ${CHOOSING_MS} ms after the chooser opened):`,
     );
-    for (const { name, file } of sizes) {
+    const groups = formatGroupsFor(cores);
+    for (const { name, file, width, height } of sizes) {
       const picture = `/pictures/${file}`;
-      const times = { file: [] as number[], pixels: [] as number[], app: [] as number[] };
+      const firstSize = firstReadingSize({ width, height });
+      const times = {
+        file: [] as number[],
+        pixels: [] as number[],
+        bitmap: [] as number[],
+        app: [] as number[],
+        groups: groups.map(() => [] as number[]),
+      };
       for (let run = 0; run <= RUNS; run++) {
-        const fromFile = await rawRead(raw, picture, 'file');
-        const fromPixels = await rawRead(raw, picture, 'pixels');
+        const fromFile = await rawPass(raw, picture, 'file');
+        const fromPixels = await rawPass(raw, picture, 'pixels');
+        const decoded = (await rawRead(raw, picture, { input: 'bitmap' })).ms;
+        const groupTimes: number[] = [];
+        for (const formats of groups) {
+          groupTimes.push((await rawRead(raw, picture, { input: 'pixels', size: firstSize, formats })).ms);
+        }
         const imported = await appImport(app, origin, join(pictures, file));
         if (run === 0) continue;
         times.file.push(fromFile);
         times.pixels.push(fromPixels);
+        times.bitmap.push(decoded);
+        groupTimes.forEach((ms, group) => times.groups[group].push(ms));
         times.app.push(imported);
       }
-      const [fromFile, fromPixels, imported] = [median(times.file), median(times.pixels), median(times.app)];
+      const [fromFile, fromPixels, decoded, imported] = [
+        times.file,
+        times.pixels,
+        times.bitmap,
+        times.app,
+      ].map(median);
       const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
       console.log(`  ${name}`);
       console.log(`    raw decoder, every format, from the file   ${ms(fromFile)}`);
       console.log(`    raw decoder, every format, from pixels     ${ms(fromPixels)}`);
+      console.log(`    browser decoding the file (the floor)      ${ms(decoded)}`);
+      groups.forEach((formats, group) =>
+        console.log(
+          `    group ${group + 1} at ${firstSize.width}x${firstSize.height}`.padEnd(47) +
+            `${ms(median(times.groups[group]))}   ${formats.length === 0 ? 'every format' : formats.join(', ')}`,
+        ),
+      );
       console.log(
         `    app, chosen file to message                ${ms(imported)}` +
           `   ${(imported / fromFile).toFixed(2)}x the raw pass from the file,` +

@@ -161,6 +161,42 @@ test.describe('live scan', () => {
     });
   });
 
+  test.describe("the scanner's own bundle", () => {
+    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
+    const SCANNER_BUNDLE = /\/liveCameraScanner-[^/]*\.js$/;
+
+    test('comes once the home screen is up, before a tap; a failed fetch is tried again when the scanner opens', async ({
+      app,
+    }) => {
+      const fetches: string[] = [];
+      await app.route(SCANNER_BUNDLE, async (route) => {
+        fetches.push(route.request().url());
+        if (fetches.length === 1) await route.abort('connectionfailed');
+        else await route.continue();
+      });
+      await app.reload();
+      await expect(app.getByText('Secure QR Login')).toBeVisible();
+      await expect.poll(() => fetches.length).toBe(1);
+
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
+      await expectMessage(app, LOGIN_TEXTS.invalidQr);
+      expect(fetches).toHaveLength(2);
+    });
+
+    test('that cannot be fetched leaves the scanner with its error panel; back leaves quietly', async ({
+      app,
+    }) => {
+      await app.route(SCANNER_BUNDLE, (route) => route.abort('connectionfailed'));
+      await app.reload();
+      await expect(app.getByText('Secure QR Login')).toBeVisible();
+      await openScanner(app);
+      await expect(app.getByRole('alert')).toContainText(SCANNER_ERROR_TEXTS.unexpected);
+      await app.getByRole('button', { name: 'Back' }).click();
+      await expect(scannerHint(app)).toHaveCount(0);
+      await expectNoMessage(app);
+    });
+  });
+
   test('without a camera the scanner says so, and back leaves quietly', async ({ app }) => {
     await app.context().grantPermissions(['camera']);
     await openScanner(app);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
@@ -77,15 +78,20 @@ export async function code128Image(text: string, moduleWidth = 4, height = 200):
   return image;
 }
 
-/** The images side by side, centred on a white picture of the given size. */
-export function composeRow(width: number, height: number, images: readonly GrayImage[]): GrayImage {
+/** The images side by side, centred on `background` (a white picture of the given size unless told). */
+export function composeRow(
+  width: number,
+  height: number,
+  images: readonly GrayImage[],
+  background: GrayImage = new GrayImage(width, height),
+): GrayImage {
   const gap = 40;
   const rowWidth = images.reduce((sum, image) => sum + image.width, 0) + gap * Math.max(0, images.length - 1);
   const tallest = Math.max(0, ...images.map((image) => image.height));
   if (rowWidth > width || tallest > height) {
     throw new Error(`Codes of ${rowWidth}x${tallest} do not fit a picture of ${width}x${height}.`);
   }
-  const picture = new GrayImage(width, height);
+  const picture = background;
   let left = Math.floor((width - rowWidth) / 2);
   for (const image of images) {
     picture.draw(image, left, Math.floor((height - image.height) / 2));
@@ -190,6 +196,14 @@ export async function writeCode128Picture(path: string, text: string): Promise<v
 export async function writePhotoSizedQrPicture(path: string, text: string): Promise<void> {
   const width = 4000;
   const height = 3000;
+  const photo = grainyPhoto(width, height);
+  const code = qrCodeImage(text, 14);
+  photo.draw(code, Math.floor((width - code.width) / 2) - 600, Math.floor((height - code.height) / 2) + 300);
+  await writePng(path, photo);
+}
+
+/** A shaded, grainy grey background of `width` by `height`, something like a photo to search in vain. */
+function grainyPhoto(width: number, height: number): GrayImage {
   const photo = new GrayImage(width, height);
   let seed = 0x2545f491;
   for (let y = 0; y < height; y++) {
@@ -199,9 +213,76 @@ export async function writePhotoSizedQrPicture(path: string, text: string): Prom
       photo.pixels[y * width + x] = shade + ((seed >>> 24) % 24) - 12;
     }
   }
-  const code = qrCodeImage(text, 14);
-  photo.draw(code, Math.floor((width - code.width) / 2) - 600, Math.floor((height - code.height) / 2) + 300);
+  return photo;
+}
+
+/**
+ * A 4000 by 3000 photo whose one QR code, quiet zone included, is a tenth of
+ * the picture's width: a code photographed from afar.
+ */
+export async function writeSmallQrPhoto(path: string, text: string): Promise<void> {
+  const width = 4000;
+  const height = 3000;
+  const photo = grainyPhoto(width, height);
+  const probe = qrCodeImage(text, 1);
+  const code = qrCodeImage(text, Math.floor(width / 10 / probe.width));
+  photo.draw(code, 2 * Math.floor(width / 3), Math.floor(height / 4));
   await writePng(path, photo);
+}
+
+/** A 4000 by 3000 photo with the codes side by side on a grainy background. */
+export async function writePhotoOfCodes(path: string, codes: readonly GrayImage[]): Promise<void> {
+  await writePng(path, composeRow(4000, 3000, codes, grainyPhoto(4000, 3000)));
+}
+
+/**
+ * A 12-megapixel colour JPEG (4000 by 3000, as a phone saves it) with one QR
+ * code on a busy background: boxes of every colour and size, lines, and
+ * grain, for the decoder to search everywhere.
+ */
+export async function writeBusyQrJpeg(path: string, text: string): Promise<void> {
+  const width = 4000;
+  const height = 3000;
+  const rgba = Buffer.alloc(width * height * 4);
+  let seed = 0x9e3779b9;
+  const random = (below: number) => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+  const box = (left: number, top: number, boxWidth: number, boxHeight: number, colour: number[]) => {
+    for (let y = Math.max(0, top); y < Math.min(height, top + boxHeight); y++) {
+      for (let x = Math.max(0, left); x < Math.min(width, left + boxWidth); x++) {
+        rgba.set(colour, 4 * (y * width + x));
+      }
+    }
+  };
+  box(0, 0, width, height, [200, 190, 170, 255]);
+  for (let count = 0; count < 1500; count++) {
+    const colour = [random(256), random(256), random(256), 255];
+    box(random(width), random(height), 20 + random(400), 20 + random(300), colour);
+  }
+  for (let count = 0; count < 400; count++) {
+    const colour = [random(80), random(80), random(80), 255];
+    if (random(2) === 0) box(random(width), random(height), 200 + random(1200), 2 + random(6), colour);
+    else box(random(width), random(height), 2 + random(6), 200 + random(900), colour);
+  }
+  const code = qrCodeImage(text, 12);
+  const left = Math.floor(width / 2) - 300;
+  const top = Math.floor(height / 2) - 200;
+  for (let y = 0; y < code.height; y++) {
+    for (let x = 0; x < code.width; x++) {
+      const level = code.pixels[y * code.width + x];
+      rgba.set([level, level, level, 255], 4 * ((top + y) * width + left + x));
+    }
+  }
+  for (let index = 0; index < width * height; index++) {
+    const grain = random(33) - 16;
+    for (let channel = 0; channel < 3; channel++) {
+      const at = 4 * index + channel;
+      rgba[at] = Math.min(255, Math.max(0, rgba[at] + grain));
+    }
+  }
+  await writeFile(path, jpeg.encode({ data: rgba, width, height }, 90).data);
 }
 
 /** A file with a picture's name that holds no picture. */

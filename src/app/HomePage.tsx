@@ -5,6 +5,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
+import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from '../shell/icons';
@@ -27,7 +28,10 @@ export function HomePage() {
     // it runs once the frame is on screen, so the update check never delays the first paint.
     let drawn: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      drawn = setTimeout(() => state.afterFirstFrame(), 0);
+      drawn = setTimeout(() => {
+        state.afterFirstFrame();
+        prepareCameraScanner();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

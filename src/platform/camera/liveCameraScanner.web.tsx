@@ -1,5 +1,5 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraScannerProps } from './cameraScanner.types';
@@ -38,26 +38,30 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
   const reportTorch = useEffectEvent(onTorchAvailable);
   useEffect(() => reportTorch(torchAvailable), [torchAvailable]);
 
-  useEffect(() => {
+  // Started as soon as the view is in the page, not after the browser has drawn it.
+  useLayoutEffect(() => {
     const element = video.current;
     if (element === null) return;
     let stopped = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const frames = new FrameReader();
 
-    const analyse = async () => {
+    const analyse = async (detector: BarcodeDetector) => {
       const started = performance.now();
       if (element.readyState >= element.HAVE_CURRENT_DATA) {
         try {
-          const codes = await detector.detect(element);
-          if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.rawValue })));
+          const frame = frames.read(element);
+          if (frame !== undefined) {
+            const codes = await detector.detect(frame);
+            if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.rawValue })));
+          }
         } catch {
           // A frame that cannot be analysed is skipped; the next one may do.
         }
       }
       if (!stopped) {
-        timer = setTimeout(() => void analyse(), FRAME_INTERVAL_MS - (performance.now() - started));
+        timer = setTimeout(() => void analyse(detector), FRAME_INTERVAL_MS - (performance.now() - started));
       }
     };
 
@@ -78,10 +82,14 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         setTrack(videoTrack);
         videoTrack?.addEventListener('ended', () => setRunning(false));
         element.srcObject = opened;
+        // Loaded and warmed while the first frame is awaited: sooner, the work
+        // would hold up the camera's answer on its way to the page.
+        const warm = warmedDecoder();
+        warm.catch(() => undefined);
         await element.play();
         if (!stopped) setRunning(true);
-        await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
-        if (!stopped) void analyse();
+        await warm;
+        if (!stopped) void analyse(new BarcodeDetector({ formats: ['qr_code'] }));
       } catch (failure) {
         if (stopped) return;
         setRunning(false);
@@ -117,6 +125,61 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
       />
     </View>
   );
+}
+
+/**
+ * Copies camera frames into one canvas, kept for the scanner's life, and hands
+ * out their pixels: the same pixels the detector would copy out of the video
+ * itself, without a new canvas for every frame.
+ */
+class FrameReader {
+  private readonly canvas = new OffscreenCanvas(1, 1);
+  // Not `willReadFrequently`: drawing a video frame into a canvas in main memory
+  // converts its colours without the GPU, which took twice as long as the read back.
+  private readonly context = this.canvas.getContext('2d');
+
+  /** The current frame of `video`, or undefined while it has no size yet. */
+  read(video: HTMLVideoElement): ImageData | undefined {
+    const { videoWidth: width, videoHeight: height } = video;
+    if (width === 0 || height === 0 || this.context === null) return undefined;
+    if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
+    this.context.drawImage(video, 0, 0);
+    return this.context.getImageData(0, 0, width, height);
+  }
+}
+
+const WARM_UP_WIDTH = 1280;
+const WARM_UP_HEIGHT = 720;
+const WARM_UP_READS = 3;
+
+let warmedUp: Promise<void> | undefined;
+
+/**
+ * Waits for the decoder and reads a few empty frames of a camera's usual size
+ * in it, once per page: the decoder's WebAssembly runs slowly at first, and the
+ * first real frame then took twice as long as later ones. A decoder that cannot
+ * be loaded fails here, and is tried again next time.
+ */
+function warmedDecoder(): Promise<void> {
+  warmedUp ??= warmUp().catch((failure: unknown) => {
+    warmedUp = undefined;
+    throw failure;
+  });
+  return warmedUp;
+}
+
+async function warmUp(): Promise<void> {
+  await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+  try {
+    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const frame = new ImageData(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+    for (let read = 0; read < WARM_UP_READS; read++) await detector.detect(frame);
+  } catch {
+    // Only a matter of speed: the frames are read all the same.
+  }
 }
 
 function stopTracks(stream: MediaStream): void {

@@ -1,3 +1,4 @@
+import { urlOfChosenPicture } from './chosenPicture.web';
 import type { Gallery } from '../seams';
 
 /**
@@ -19,7 +20,7 @@ export function createGallery(): Gallery {
         };
         input.addEventListener('change', () => {
           const file = input.files?.[0];
-          settle(file === undefined ? null : URL.createObjectURL(file));
+          settle(file === undefined ? null : urlOfChosenPicture(file));
         });
         input.addEventListener('cancel', () => settle(null));
         document.body.append(input);

@@ -5,9 +5,12 @@ import {
   code128Image,
   composeRow,
   qrCodeImage,
+  writeBusyQrJpeg,
+  writePhotoOfCodes,
   writePhotoSizedQrPicture,
   writePng,
   writeQrPicture,
+  writeSmallQrPhoto,
 } from '../../../e2e/media';
 
 // Small pictures of codes, each with the codes a decoder must find in it, for
@@ -19,7 +22,7 @@ const BARCODE_TEXT = 'CODE-128 TEXT';
 const PHOTO_TEXT = 'A QR code in a photo';
 
 export interface CorpusPicture {
-  /** The PNG file's name in the corpus folder. */
+  /** The picture file's name in the corpus folder. */
   readonly file: string;
   /** Format and text of every code in the picture. */
   readonly codes: readonly (readonly [format: string, text: string])[];
@@ -54,6 +57,41 @@ export const PICTURE_CORPUS: readonly CorpusPicture[] = [
     file: 'noisy-photo.png',
     codes: [['QRCode', PHOTO_TEXT]],
     write: (path) => writePhotoSizedQrPicture(path, PHOTO_TEXT),
+  },
+  // In a photo the picture is read scaled down first: a second code must still be seen there.
+  {
+    file: 'two-qr-photo.png',
+    codes: [
+      ['QRCode', FIRST_LINK],
+      ['QRCode', SECOND_LINK],
+    ],
+    write: (path) => writePhotoOfCodes(path, [qrCodeImage(FIRST_LINK, 10), qrCodeImage(SECOND_LINK, 10)]),
+  },
+  {
+    file: 'qr-and-linear-photo.png',
+    codes: [
+      ['QRCode', FIRST_LINK],
+      ['Code128', BARCODE_TEXT],
+    ],
+    write: async (path) =>
+      writePhotoOfCodes(path, [qrCodeImage(FIRST_LINK, 10), await code128Image(BARCODE_TEXT, 3, 150)]),
+  },
+  {
+    file: 'small-qr-photo.png',
+    codes: [['QRCode', FIRST_LINK]],
+    write: (path) => writeSmallQrPhoto(path, FIRST_LINK),
+  },
+  // Too small to be read scaled down: only the reading at full size finds it.
+  {
+    file: 'tiny-qr-photo.png',
+    codes: [['QRCode', FIRST_LINK]],
+    write: (path) => writePhotoOfCodes(path, [qrCodeImage(FIRST_LINK, 2)]),
+  },
+  { file: 'none-photo.png', codes: [], write: (path) => writePhotoOfCodes(path, []) },
+  {
+    file: 'busy-photo.jpg',
+    codes: [['QRCode', PHOTO_TEXT]],
+    write: (path) => writeBusyQrJpeg(path, PHOTO_TEXT),
   },
 ];
 

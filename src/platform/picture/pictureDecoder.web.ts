@@ -1,11 +1,19 @@
-import { formatGroupsFor, mergeGroupCodes, type FormatGroup } from './pictureDecoderGroups';
+import {
+  formatGroupsFor,
+  mergeGroupCodes,
+  readScaledFirst,
+  type FormatGroup,
+  type PictureSize,
+} from './pictureDecoderGroups';
+import { takePicture } from './chosenPicture.web';
 import type { DecodeReply, GroupRequest } from './pictureDecoderWorker.web';
 import type { DetectedCode, PictureDecoder } from '../seams';
 import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 
 /** One Web Worker that reads one group of formats. */
 interface GroupWorker {
-  decode(uri: string): Promise<readonly DetectedCode[]>;
+  /** The codes of the worker's group in a picture's `pixels`, which are handed over: the caller must not use them after. */
+  decode(pixels: ImageData): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
 
@@ -28,17 +36,20 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
     event.preventDefault();
     stop(`The picture decoder stopped: ${event.message}`);
   };
-  const post = (request: GroupRequest) => worker.postMessage(request);
+  const post = (request: GroupRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(request, transfer);
   // The worker loads the decoder's WebAssembly at once, before a picture is chosen.
   post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
 
   return {
-    async decode(uri: string): Promise<readonly DetectedCode[]> {
+    async decode(pixels: ImageData): Promise<readonly DetectedCode[]> {
       const reply = await new Promise<DecodeReply>((resolve) => {
         const id = nextId++;
         if (stopped !== undefined) return resolve({ id, failure: stopped });
         waiting.set(id, resolve);
-        post({ kind: 'decode', id, uri });
+        // Moved, not copied: a copy for each worker took the page longer than making it beforehand.
+        const { width, height, data } = pixels;
+        post({ kind: 'decode', id, width, height, pixels: data }, [data.buffer]);
       });
       if ('failure' in reply) throw new Error(reply.failure);
       return reply.codes;
@@ -51,22 +62,54 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
 }
 
 /**
+ * The pixels of `picture` at `size`, drawn into a canvas in main memory, scaled
+ * as they are drawn (bilinear: a phone photo halved is then each four pixels'
+ * mean), and read out once here for every worker: a worker drawing a picture of
+ * its own took three times as long, and scaling the picture apart before
+ * drawing it took longer than this.
+ */
+function pixelsAt(picture: ImageBitmap, size: PictureSize): ImageData {
+  const context = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('No 2D canvas for the picture.');
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(picture, 0, 0, size.width, size.height);
+  return context.getImageData(0, 0, size.width, size.height);
+}
+
+/**
  * A still-picture decoder in Web Workers, so that a photo never freezes the
- * screen: the decoder's formats are split into groups (one worker each, as many
- * as the device has processors for) whose codes together are those of one pass
- * with every format. The workers are started, and load the decoder, when the
- * handle is created. Releasing it ends them all. A blob: URL handed to `decode`
- * (what the web gallery returns) is revoked once every worker has read it.
+ * screen: the browser decodes the picture once (and scales a large one down
+ * for the first reading, see `readScaledFirst`), and the decoder's formats are
+ * split into groups (one worker each, as many as the device has processors
+ * for) whose codes together are those of one reading with every format. The
+ * workers are started, and load the decoder, when the handle is created.
+ * Releasing it ends them all. A blob: URL handed to `decode` (what the web
+ * gallery returns) is revoked once the picture has been taken from it.
  */
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
 
+  // Each worker gets pixels of its own, the last one the original.
+  const readEveryFormat = async (pixels: ImageData): Promise<readonly DetectedCode[]> =>
+    mergeGroupCodes(
+      await Promise.all(
+        workers.map((worker, index) =>
+          worker.decode(
+            index === workers.length - 1
+              ? pixels
+              : new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height),
+          ),
+        ),
+      ),
+    );
+
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
+      const picture = await createImageBitmap(await takePicture(uri));
       try {
-        return mergeGroupCodes(await Promise.all(workers.map((worker) => worker.decode(uri))));
+        return await readScaledFirst(picture, (size) => readEveryFormat(pixelsAt(picture, size)));
       } finally {
-        if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+        picture.close();
       }
     },
     async release(): Promise<void> {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import {
   LINEAR_BARCODE_FORMATS,
@@ -18,8 +19,10 @@ import {
   FORMAT_GROUP_PLANS,
   formatGroupsFor,
   mergeGroupCodes,
-  readGroup,
+  readScaledFirst,
+  readerOptionsFor,
   type FormatGroup,
+  type PictureSize,
 } from './pictureDecoderGroups';
 
 // Compiling the decoder's WebAssembly and reading a 4000 by 3000 photo several
@@ -89,25 +92,39 @@ function description(result: ReadResult): string {
 
 const asCodes = (results: readonly ReadResult[]) => results.map(description).sort();
 
-const noBrowserDecoding = async (): Promise<ImageData> => {
-  throw new Error('PNG files go to the decoder as they are.');
-};
+/** The picture's pixels, as the browser hands them to the workers (RGBA, one byte each). */
+function pixelsOf(file: string, bytes: Buffer): ImageData {
+  const { width, height, data } = file.endsWith('.jpg')
+    ? jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true })
+    : PNG.sync.read(bytes);
+  // The decoder reads any object of ImageData's shape; Node has no ImageData of its own.
+  return {
+    width,
+    height,
+    data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
+  } as ImageData;
+}
 
 describe('the groups together find what one pass with every format finds', () => {
   it.each(PICTURE_CORPUS)(
     '$file',
     async ({ file, codes }) => {
       const bytes = readFileSync(join(corpus, file));
-      const singlePass = await readBarcodes(new Uint8Array(bytes), { textMode: 'Plain' });
+      const fromFile = await readBarcodes(new Uint8Array(bytes), { textMode: 'Plain' });
       // The corpus is what it says, so that equal results are not equally empty by mistake.
-      expect(singlePass.map((result) => [result.format, result.text]).sort()).toEqual(
+      expect(fromFile.map((result) => [result.format, result.text]).sort()).toEqual(
         [...codes].map((code) => [...code]).sort(),
       );
 
-      const picture = new Uint8Array(bytes);
+      // The groups read the pixels the browser decoded; the pass they must equal reads the same pixels.
+      const pixels = pixelsOf(file, bytes);
+      const singlePass = await readBarcodes(pixels, { textMode: 'Plain' });
+      expect(singlePass.map((result) => [result.format, result.text]).sort()).toEqual(
+        fromFile.map((result) => [result.format, result.text]).sort(),
+      );
       for (const plan of FORMAT_GROUP_PLANS) {
         const groups = await Promise.all(
-          plan.map((formats) => readGroup(picture, formats, readBarcodes, noBrowserDecoding)),
+          plan.map((formats) => readBarcodes(pixels, readerOptionsFor(formats))),
         );
         expect({ groups: plan.length, codes: asCodes(mergeGroupCodes(groups)) }).toEqual({
           groups: plan.length,
@@ -119,34 +136,69 @@ describe('the groups together find what one pass with every format finds', () =>
   );
 });
 
-describe('a picture the decoder cannot load', () => {
-  const notLoadable = new TextEncoder().encode('RIFF....WEBP: a kind of picture the decoder cannot load');
+describe('a picture is read scaled first', () => {
+  /** Reads with scripted answers per width, noting the sizes asked for. */
+  function scriptedReader(codesAtWidth: Partial<Record<number, readonly string[]>>) {
+    const asked: PictureSize[] = [];
+    const readAt = async (size: PictureSize) => {
+      asked.push(size);
+      return codesAtWidth[size.width] ?? [];
+    };
+    return { asked, readAt };
+  }
 
-  it(
-    'is decoded by the browser and its pixels read',
-    async () => {
-      const onePicture = PICTURE_CORPUS[0];
-      const png = PNG.sync.read(readFileSync(join(corpus, onePicture.file)));
-      const handedToBrowser: Uint8Array[] = [];
-      const pixelsOf = async (picture: Uint8Array) => {
-        handedToBrowser.push(picture);
-        return {
-          width: png.width,
-          height: png.height,
-          data: new Uint8ClampedArray(png.data),
-        } as unknown as ImageData;
-      };
-      const results = await readGroup(notLoadable, ['QRCode'], readBarcodes, pixelsOf);
-      expect(results.map((result) => [result.format, result.text])).toEqual(onePicture.codes);
-      expect(handedToBrowser).toEqual([notLoadable]);
+  it.each([
+    {
+      name: 'a picture up to 2000 pixels wide is read once, at its own size',
+      picture: { width: 2000, height: 3000 },
+      codesAtWidth: { 2000: [] },
+      asked: [{ width: 2000, height: 3000 }],
+      codes: [],
     },
-    CORPUS_TIMEOUT_MS,
-  );
+    {
+      name: 'a wider one is read at 2000 pixels wide first, its height in proportion',
+      picture: { width: 4000, height: 3000 },
+      codesAtWidth: { 2000: ['one'], 4000: ['one', 'two'] },
+      asked: [{ width: 2000, height: 1500 }],
+      codes: ['one'],
+    },
+    {
+      name: 'two codes found scaled are the answer too, without a reading at full size',
+      picture: { width: 4032, height: 3024 },
+      codesAtWidth: { 2000: ['one', 'two'] },
+      asked: [{ width: 2000, height: 1500 }],
+      codes: ['one', 'two'],
+    },
+    {
+      name: 'when the scaled picture holds no code, the full size is read and answers',
+      picture: { width: 3000, height: 4000 },
+      codesAtWidth: { 3000: ['small'] },
+      asked: [
+        { width: 2000, height: 2667 },
+        { width: 3000, height: 4000 },
+      ],
+      codes: ['small'],
+    },
+    {
+      name: 'a picture with no code at either size has none',
+      picture: { width: 2001, height: 10 },
+      codesAtWidth: {},
+      asked: [
+        { width: 2000, height: 10 },
+        { width: 2001, height: 10 },
+      ],
+      codes: [],
+    },
+  ])('$name', async ({ picture, codesAtWidth, asked, codes }) => {
+    const reader = scriptedReader(codesAtWidth);
+    await expect(readScaledFirst(picture, reader.readAt)).resolves.toEqual(codes);
+    expect(reader.asked).toEqual(asked);
+  });
 
-  it('fails when the browser cannot decode it either', async () => {
-    const unreadable = new Error('The source image cannot be decoded.');
-    await expect(readGroup(notLoadable, [], readBarcodes, () => Promise.reject(unreadable))).rejects.toBe(
-      unreadable,
-    );
+  it('a failure at either size is the failure of the whole', async () => {
+    const unreadable = new Error('The picture could not be scaled.');
+    await expect(
+      readScaledFirst({ width: 4000, height: 3000 }, () => Promise.reject(unreadable)),
+    ).rejects.toBe(unreadable);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReadInputBarcodeFormat, ReadResult, ReaderOptions } from 'zxing-wasm/reader';
+import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 
 // A picture is decoded with every format the decoder knows, which on a phone
 // photo costs most of a second or more in one pass. Each format's reader works
@@ -20,19 +20,19 @@ export type FormatGroup = readonly ReadInputBarcodeFormat[];
 /** The decoder's default: with no format list it reads every format it knows. */
 const EVERY_FORMAT: FormatGroup = [];
 
-// Groups for one, two and three workers, balanced by what each reader adds to
-// the part every group pays (loading the picture, scaling and binarizing it),
-// measured in Chromium on 4000 by 3000 photos saved as PNG and as JPEG: Data
-// Matrix costs most (on a grainy JPEG about as much as all the others
-// together), then Aztec and PDF417; QR Code, MaxiCode and the linear codes
-// together about as much as PDF417.
+// Groups for one, two and three workers, balanced by how long each takes on
+// the pixels of a phone photo scaled to the first reading's size, measured in
+// Chromium on 4000 by 3000 photos saved as PNG and as JPEG. The matrix formats
+// share the search for dark and light areas, so together they cost little
+// more than the dearest of them alone: Data Matrix, which on a busy JPEG costs
+// as much as the linear codes. The linear codes scan rows, a search of their own.
 export const FORMAT_GROUP_PLANS: readonly (readonly FormatGroup[])[] = [
   [EVERY_FORMAT],
   [
-    ['DataMatrix', 'QRCode', 'MaxiCode'],
-    ['Aztec', 'PDF417', 'AllLinear'],
+    ['DataMatrix', 'Aztec', 'QRCode', 'MaxiCode'],
+    ['PDF417', 'AllLinear'],
   ],
-  [['DataMatrix'], ['Aztec', 'PDF417'], ['QRCode', 'MaxiCode', 'AllLinear']],
+  [['DataMatrix', 'MaxiCode'], ['Aztec', 'PDF417', 'QRCode'], ['AllLinear']],
 ];
 
 /**
@@ -50,27 +50,41 @@ export function readerOptionsFor(formats: FormatGroup): ReaderOptions {
   return { formats: [...formats], textMode: 'Plain' };
 }
 
-/** The decoder's reading of a picture file's bytes or of its pixels (zxing-wasm's `readBarcodes`). */
-export type ReadBarcodes = (input: Uint8Array | ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+// A phone photo is read first at about half its size: a quarter of the pixels
+// to search, and the codes a user photographs to scan stay large enough to be
+// read there. Only a scaled picture in which no code at all was found is read
+// again at its full size, so a code too small for the scaled picture is still
+// found, and a picture whose scaled reading found codes is answered by them.
+// What this gives up: beside a code found scaled, a second code too small to be
+// found there is not seen, and the picture counts as holding one code.
+
+/** The width a wider picture is scaled down to before it is first read. */
+const SCALED_WIDTH = 2_000;
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size to read a picture of `size` at first: scaled to `SCALED_WIDTH` if wider, else its own. */
+export function firstReadingSize({ width, height }: PictureSize): PictureSize {
+  if (width <= SCALED_WIDTH) return { width, height };
+  return { width: SCALED_WIDTH, height: Math.max(1, Math.round((height * SCALED_WIDTH) / width)) };
+}
 
 /**
- * The codes of `formats` in the picture file whose bytes are `picture`. The
- * decoder takes PNG and JPEG files as they are, without the browser drawing
- * them on a canvas first; a picture it cannot load (WebP, AVIF) is decoded by
- * `pixelsOf` instead, and a file that neither can read fails there.
+ * The codes of a picture of `size`, read by `readAt` (every format, at the
+ * size it is given): first at `firstReadingSize`, and at the full size only
+ * when that was smaller and found no code.
  */
-export async function readGroup(
-  picture: Uint8Array<ArrayBuffer>,
-  formats: FormatGroup,
-  read: ReadBarcodes,
-  pixelsOf: (picture: Uint8Array<ArrayBuffer>) => Promise<ImageData>,
-): Promise<ReadResult[]> {
-  const options = readerOptionsFor(formats);
-  const results = await read(picture, options);
-  // Without `returnErrors` the decoder reports no broken codes, so a result that
-  // is not valid can only be its "Failed to load image" for the file itself.
-  if (results.every((result) => result.isValid)) return results;
-  return read(await pixelsOf(picture), options);
+export async function readScaledFirst<Code>(
+  size: PictureSize,
+  readAt: (size: PictureSize) => Promise<readonly Code[]>,
+): Promise<readonly Code[]> {
+  const first = firstReadingSize(size);
+  const codes = await readAt(first);
+  if (codes.length > 0 || first.width === size.width) return codes;
+  return readAt(size);
 }
 
 /** The codes of one picture from the codes each group found in it (see above for why nothing is dropped). */

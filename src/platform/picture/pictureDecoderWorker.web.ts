@@ -1,11 +1,12 @@
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 
-import { readGroup, readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
+import { firstReadingSize, readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
 import type { DetectedCode } from '../seams';
 import { zxingFileLocator } from '../zxing/zxingLocator';
 
 // Runs in a Web Worker: decoding a photo can take a second, and the screen must
-// not freeze meanwhile. Each worker reads one group of formats.
+// not freeze meanwhile. Each worker reads one group of formats in the pixels
+// of a picture that the page has decoded (and scaled) once for all of them.
 
 /** The first message: the group this worker reads and where the decoder's WebAssembly is. */
 export interface StartRequest {
@@ -17,7 +18,10 @@ export interface StartRequest {
 export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
-  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+  /** The picture's pixels, four bytes (RGBA) each, row by row: a copy for this worker alone. */
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
 }
 
 export type GroupRequest = StartRequest | DecodeRequest;
@@ -28,8 +32,12 @@ export type DecodeReply =
 
 let group: { readonly formats: FormatGroup; readonly ready: Promise<void> } | undefined;
 
-const WARM_UP_WIDTH = 640;
-const WARM_UP_HEIGHT = 480;
+// Warmed on a picture of the size of a 12 MP photo's first reading, a few
+// times: the decoder's memory then grows to what a photo needs before one is
+// chosen, and its code runs at full speed by then (after a single reading a
+// photo still took twice as long as in a worker that had read many).
+const WARM_UP = firstReadingSize({ width: 4000, height: 3000 });
+const WARM_UP_READS = 3;
 
 /** A grainy grey picture, something like a photo for the decoder to search in vain. */
 function grain(width: number, height: number): ImageData {
@@ -43,58 +51,34 @@ function grain(width: number, height: number): ImageData {
   return new ImageData(pixels, width, height);
 }
 
-/**
- * Reads a small PNG and a small JPEG once. A fresh worker runs the decoder's
- * WebAssembly unoptimised at first: its first photo took twice as long as the
- * next, most of it in loading the file, which reading pixels does not warm.
- */
-async function warmUp(formats: FormatGroup): Promise<void> {
-  const canvas = new OffscreenCanvas(WARM_UP_WIDTH, WARM_UP_HEIGHT);
-  canvas.getContext('2d')?.putImageData(grain(WARM_UP_WIDTH, WARM_UP_HEIGHT), 0, 0);
-  for (const type of ['image/png', 'image/jpeg']) {
-    const picture = await canvas.convertToBlob({ type });
-    await readBarcodes(new Uint8Array(await picture.arrayBuffer()), readerOptionsFor(formats));
-  }
-}
-
 function start({ wasmUrl, formats }: StartRequest): void {
-  // Loaded and warmed now, while the user is still choosing a picture.
+  // Loaded and warmed now, while the user is still choosing a picture: a fresh
+  // worker runs the decoder's WebAssembly slowly at first.
   const ready = prepareZXingModule({
     overrides: { locateFile: zxingFileLocator(wasmUrl) },
     fireImmediately: true,
-  }).then(() =>
-    // Only a matter of speed: a warm-up that fails leaves the decoder as it is.
-    warmUp(formats).catch(() => undefined),
-  );
+  }).then(async () => {
+    const picture = grain(WARM_UP.width, WARM_UP.height);
+    try {
+      for (let read = 0; read < WARM_UP_READS; read++) await readBarcodes(picture, readerOptionsFor(formats));
+    } catch {
+      // Only a matter of speed: a warm-up that fails leaves the decoder as it is.
+    }
+  });
   // A decoder that failed to load is reported by the decode that waits for it.
   ready.catch(() => undefined);
   group = { formats, ready };
-}
-
-/** The browser's own decoding, for pictures the decoder cannot load itself. */
-async function pixelsOf(picture: Uint8Array<ArrayBuffer>): Promise<ImageData> {
-  const bitmap = await createImageBitmap(new Blob([picture]));
-  try {
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-    if (context === null) throw new Error('No 2D canvas for the picture.');
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  } finally {
-    bitmap.close();
-  }
 }
 
 function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode({ id, uri }: DecodeRequest): Promise<DecodeReply> {
+async function decode({ id, width, height, pixels }: DecodeRequest): Promise<DecodeReply> {
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
-    // Each worker reads the file itself: the reads run side by side, and the
-    // bytes need not be copied from the page to every worker.
-    const [picture] = await Promise.all([fetch(uri).then((response) => response.arrayBuffer()), group.ready]);
-    const results = await readGroup(new Uint8Array(picture), group.formats, readBarcodes, pixelsOf);
+    await group.ready;
+    const results = await readBarcodes(new ImageData(pixels, width, height), readerOptionsFor(group.formats));
     return { id, codes: results.map(detectedCode) };
   } catch (failure) {
     return {

@@ -1,0 +1,253 @@
+// How soon the web build acts on a QR code held in front of the camera, in
+// Chromium with its fake camera playing a generated video of one QR code: from
+// the tap on "Scan QR Code" until the app shows what the code said. Beside it,
+// in the same run and interleaved with it, the raw path: a bare page that on a
+// tap asks for the same camera and reads its frames with zxing-wasm on its own,
+// QR codes only, loaded and warmed before the tap. Both are measured on a first
+// scan in a fresh page and on a later scan in the same page.
+//
+//   npm run bench                                   (builds dist/e2e first)
+//   TOVALO_E2E_BUILD=dist/mine npx tsx bench/scan.ts [runs]
+
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
+import { writeQrVideo } from '../e2e/media';
+import { LOGIN_TEXTS } from '../src/qrlogin/texts';
+import { HOME_TEXTS } from '../src/shell/texts';
+
+const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
+const RUNS = Number(process.argv[2] ?? 7);
+// A user looks at the home screen for a moment before tapping; the app may use it to get ready.
+const LOOKING_MS = 1_000;
+const SCAN_TIMEOUT_MS = 60_000;
+// A text that is no QR login link: the app refuses it at once, without the network.
+const CODE_TEXT = 'bench: a QR code in front of the camera';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.html': 'text/html',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+};
+
+const READER_WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+const RAW_FILES: Record<string, string> = {
+  '/raw/reader.js': join(dirname(READER_WASM), '..', 'iife', 'reader', 'index.js'),
+  '/raw/zxing_reader.wasm': READER_WASM,
+};
+
+// The raw path: the camera as the app asks for it, each new frame drawn into
+// one canvas and read for QR codes until a frame holds exactly one.
+const RAW_PAGE = `<!doctype html>
+<title>raw scan</title>
+<button id="scan">Scan</button>
+<script src="/raw/reader.js"></script>
+<script>
+const options = { formats: ['QRCode'], textMode: 'Plain' };
+const canvas = new OffscreenCanvas(1, 1);
+const context = canvas.getContext('2d');
+globalThis.rawReady = ZXingWASM.prepareZXingModule({
+  overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? '/raw/zxing_reader.wasm' : prefix + path) },
+  fireImmediately: true,
+}).then(async () => {
+  // Warm: a few reads of an empty frame of the camera's size.
+  for (let count = 0; count < 3; count++) await ZXingWASM.readBarcodes(new ImageData(1280, 720), options);
+});
+document.getElementById('scan').addEventListener('click', async () => {
+  const tapped = performance.now();
+  // A video element of its own for each scan, as the app's scanner view has.
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  document.body.append(video);
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+  video.srcObject = stream;
+  await video.play();
+  for (;;) {
+    if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      context.drawImage(video, 0, 0);
+      const codes = await ZXingWASM.readBarcodes(context.getImageData(0, 0, canvas.width, canvas.height), options);
+      if (codes.length === 1) {
+        globalThis.rawScanned = { ms: performance.now() - tapped, text: codes[0].text };
+        break;
+      }
+    }
+    await new Promise((next) => video.requestVideoFrameCallback(next));
+  }
+  for (const track of stream.getTracks()) track.stop();
+  video.remove();
+});
+</script>`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** One scan on the raw page, in milliseconds from the tap to the one code read. */
+async function rawScan(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    delete (globalThis as { rawScanned?: unknown }).rawScanned;
+  });
+  await page.click('#scan');
+  await page.waitForFunction(() => 'rawScanned' in globalThis, null, { timeout: SCAN_TIMEOUT_MS });
+  const { ms, text } = await page.evaluate(
+    () => (globalThis as unknown as { rawScanned: { ms: number; text: string } }).rawScanned,
+  );
+  if (text !== CODE_TEXT) throw new Error(`The raw path read ${JSON.stringify(text)}.`);
+  return ms;
+}
+
+async function freshRawPage(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/raw/`);
+  await page.evaluate(() => (globalThis as unknown as { rawReady: Promise<void> }).rawReady);
+}
+
+/** One scan through the app's scan button, in milliseconds from the tap to the message. */
+async function appScan(page: Page): Promise<number> {
+  // A message waits for the one before it: the last scan's must have gone.
+  await page.getByText(LOGIN_TEXTS.invalidQr, { exact: true }).waitFor({ state: 'detached' });
+  await page.evaluate(() => {
+    const bench = (globalThis as unknown as { scanBench: { tapped?: number; shown?: number } }).scanBench;
+    delete bench.tapped;
+    delete bench.shown;
+  });
+  await page.getByRole('button', { name: HOME_TEXTS.scan }).click();
+  await page.waitForFunction(
+    () => (globalThis as unknown as { scanBench: { shown?: number } }).scanBench.shown !== undefined,
+    null,
+    { timeout: SCAN_TIMEOUT_MS },
+  );
+  return page.evaluate(() => {
+    const { tapped, shown } = (globalThis as unknown as { scanBench: { tapped: number; shown: number } })
+      .scanBench;
+    return shown - tapped;
+  });
+}
+
+async function freshAppPage(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: HOME_TEXTS.scan }).waitFor();
+  await page.waitForTimeout(LOOKING_MS);
+}
+
+/** Notes in the page when the user taps and when `message` first shows after that. */
+function watchScan(message: string): void {
+  const bench = {} as { tapped?: number; shown?: number };
+  (globalThis as unknown as { scanBench: typeof bench }).scanBench = bench;
+  document.addEventListener('click', () => (bench.tapped ??= performance.now()), true);
+  new MutationObserver((records) => {
+    if (bench.tapped === undefined || bench.shown !== undefined) return;
+    const nodes = records.flatMap((record) => [record.target, ...Array.from(record.addedNodes)]);
+    if (nodes.some((node) => node.textContent?.includes(message))) bench.shown = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(WEB_BUILD, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
+  }
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
+
+  const video = join(mkdtempSync(join(tmpdir(), 'tovalo-bench-')), 'camera.y4m');
+  await writeQrVideo(video, [CODE_TEXT]);
+
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    if (path === '/raw/') {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(RAW_PAGE);
+      return;
+    }
+    const file = RAW_FILES[path] ?? join(WEB_BUILD, path === '/' ? 'index.html' : path);
+    if (!existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  // localhost is a secure context, as the camera needs.
+  const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext();
+    await context.grantPermissions(['camera'], { origin });
+    const raw = await context.newPage();
+    const app = await context.newPage();
+    for (const page of [raw, app]) {
+      // tsx names the functions it compiles through a `__name` helper that the page lacks.
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    }
+    await app.addInitScript(watchScan, LOGIN_TEXTS.invalidQr);
+
+    const cores = await app.evaluate(() => navigator.hardwareConcurrency);
+    const load = readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ');
+    console.log(
+      `Live scan in Chromium's fake camera (${cores} processors, load average ${load};` +
+        ` median of ${RUNS} interleaved runs after one warm-up; the app's scan tapped` +
+        ` ${LOOKING_MS} ms after its home screen was up):`,
+    );
+    const times = {
+      rawFirst: [] as number[],
+      appFirst: [] as number[],
+      rawLater: [] as number[],
+      appLater: [] as number[],
+    };
+    for (let run = 0; run <= RUNS; run++) {
+      await freshRawPage(raw, origin);
+      const rawFirst = await rawScan(raw);
+      await freshAppPage(app, origin);
+      const appFirst = await appScan(app);
+      const rawLater = await rawScan(raw);
+      const appLater = await appScan(app);
+      if (run === 0) continue;
+      times.rawFirst.push(rawFirst);
+      times.appFirst.push(appFirst);
+      times.rawLater.push(rawLater);
+      times.appLater.push(appLater);
+    }
+    const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+    for (const [name, rawTimes, appTimes] of [
+      ['first scan in a fresh page', times.rawFirst, times.appFirst],
+      ['later scan in the same page', times.rawLater, times.appLater],
+    ] as const) {
+      const [rawMs, appMs] = [median(rawTimes), median(appTimes)];
+      console.log(`  ${name}`);
+      console.log(`    raw path, tap to code read         ${ms(rawMs)}`);
+      console.log(
+        `    app, tap to message                ${ms(appMs)}   ${(appMs / rawMs).toFixed(2)}x the raw path`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exitCode = 1;
+});
