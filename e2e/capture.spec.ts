@@ -247,6 +247,11 @@ test.describe('picture import', () => {
       shows: LOGIN_TEXTS.invalidQr,
     },
     {
+      name: 'a QR code in a picture format the browser cannot draw: the decoder reads the file itself',
+      write: (file) => media.writeQrPnm(file, FIRST_SITE_LINK),
+      shows: QR_MESSAGE_TEXTS.notConnected,
+    },
+    {
       name: 'a file that is no picture',
       write: media.writeNotAPicture,
       shows: CAPTURE_TEXTS.unreadableImage,

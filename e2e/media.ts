@@ -185,6 +185,15 @@ export async function writeQrPicture(path: string, texts: readonly string[]): Pr
   );
 }
 
+/** A QR code in a grey PNM picture (P5), a format zxing reads but browsers do not draw. */
+export async function writeQrPnm(path: string, text: string): Promise<void> {
+  const image = composeRow(1200, 800, [qrCodeImage(text)]);
+  await writeFile(
+    path,
+    Buffer.concat([Buffer.from(`P5\n${image.width} ${image.height}\n255\n`), image.pixels]),
+  );
+}
+
 export async function writeCode128Picture(path: string, text: string): Promise<void> {
   await writePng(path, composeRow(1200, 800, [await code128Image(text)]));
 }

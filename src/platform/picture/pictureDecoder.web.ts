@@ -14,6 +14,8 @@ import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 interface GroupWorker {
   /** The codes of the worker's group in a picture's `pixels`, which are handed over: the caller must not use them after. */
   decode(pixels: ImageData): Promise<readonly DetectedCode[]>;
+  /** The codes of the worker's group in a picture file's `bytes`, which are handed over likewise. */
+  decodeFile(bytes: ArrayBuffer): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
 
@@ -41,19 +43,22 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
   // The worker loads the decoder's WebAssembly at once, before a picture is chosen.
   post({ kind: 'start', wasmUrl: ZXING_READER_WASM_URL, formats });
 
+  const ask = async (request: (id: number) => [GroupRequest, Transferable[]]) => {
+    const reply = await new Promise<DecodeReply>((resolve) => {
+      const id = nextId++;
+      if (stopped !== undefined) return resolve({ id, failure: stopped });
+      waiting.set(id, resolve);
+      post(...request(id));
+    });
+    if ('failure' in reply) throw new Error(reply.failure);
+    return reply.codes;
+  };
+
   return {
-    async decode(pixels: ImageData): Promise<readonly DetectedCode[]> {
-      const reply = await new Promise<DecodeReply>((resolve) => {
-        const id = nextId++;
-        if (stopped !== undefined) return resolve({ id, failure: stopped });
-        waiting.set(id, resolve);
-        // Moved, not copied: a copy for each worker took the page longer than making it beforehand.
-        const { width, height, data } = pixels;
-        post({ kind: 'decode', id, width, height, pixels: data }, [data.buffer]);
-      });
-      if ('failure' in reply) throw new Error(reply.failure);
-      return reply.codes;
-    },
+    // Moved, not copied: a copy for each worker took the page longer than making it beforehand.
+    decode: ({ width, height, data }) =>
+      ask((id) => [{ kind: 'decode', id, width, height, pixels: data }, [data.buffer]]),
+    decodeFile: (bytes) => ask((id) => [{ kind: 'decodeFile', id, bytes }, [bytes]]),
     stop(): void {
       worker.terminate();
       stop('The picture decoder was released.');
@@ -103,9 +108,24 @@ export function createPictureDecoder(): PictureDecoder {
       ),
     );
 
+  // A file the browser cannot draw is handed to the decoder as it is: zxing reads some
+  // formats the browser does not (PNM, TGA and PSD among them).
+  const readEveryFormatInFile = async (file: Blob): Promise<readonly DetectedCode[]> => {
+    const bytes = await file.arrayBuffer();
+    return mergeGroupCodes(
+      await Promise.all(
+        workers.map((worker, index) =>
+          worker.decodeFile(index === workers.length - 1 ? bytes : bytes.slice(0)),
+        ),
+      ),
+    );
+  };
+
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
-      const picture = await createImageBitmap(await takePicture(uri));
+      const file = await takePicture(uri);
+      const picture = await createImageBitmap(file).catch(() => undefined);
+      if (picture === undefined) return readEveryFormatInFile(file);
       try {
         return await readScaledFirst(picture, (size) => readEveryFormat(pixelsAt(picture, size)));
       } finally {

@@ -24,7 +24,15 @@ export interface DecodeRequest {
   readonly pixels: Uint8ClampedArray<ArrayBuffer>;
 }
 
-export type GroupRequest = StartRequest | DecodeRequest;
+/** A picture the browser could not draw, as the chosen file's bytes: the decoder reads some such formats itself. */
+export interface DecodeFileRequest {
+  readonly kind: 'decodeFile';
+  readonly id: number;
+  /** The file's bytes: a copy for this worker alone. */
+  readonly bytes: ArrayBuffer;
+}
+
+export type GroupRequest = StartRequest | DecodeRequest | DecodeFileRequest;
 
 export type DecodeReply =
   | { readonly id: number; readonly codes: readonly DetectedCode[] }
@@ -74,11 +82,20 @@ function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode({ id, width, height, pixels }: DecodeRequest): Promise<DecodeReply> {
+async function decode(request: DecodeRequest | DecodeFileRequest): Promise<DecodeReply> {
+  const { id } = request;
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
     await group.ready;
-    const results = await readBarcodes(new ImageData(pixels, width, height), readerOptionsFor(group.formats));
+    const picture =
+      request.kind === 'decode'
+        ? new ImageData(request.pixels, request.width, request.height)
+        : new Uint8Array(request.bytes);
+    const results = await readBarcodes(picture, readerOptionsFor(group.formats));
+    // Without `returnErrors` the decoder reports no broken codes, so a result that is
+    // not valid can only be its "Failed to load image" for a file it cannot read either.
+    const unreadable = results.find((result) => !result.isValid);
+    if (unreadable !== undefined) throw new Error(unreadable.error);
     return { id, codes: results.map(detectedCode) };
   } catch (failure) {
     return {
