@@ -11,15 +11,12 @@
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/decode.ts [runs]
 
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
 import {
   composeRow,
   qrCodeImage,
@@ -35,8 +32,8 @@ import {
 } from '../src/platform/picture/pictureDecoderGroups';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
+import { allowCompiledFunctions, benchChromium, median, serveBench } from './browserBench';
 
-const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
 const RUNS = Number(process.argv[2] ?? 7);
 // A user takes a moment to choose a picture; the app may use it to get ready.
 const CHOOSING_MS = 1_000;
@@ -44,25 +41,6 @@ const DECODE_TIMEOUT_MS = 120_000;
 // A text that is no QR login link: the app refuses it at once, without the network.
 const CODE_TEXT = 'bench: a QR code';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.html': 'text/html',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-};
-
-const READER_WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
-const RAW_FILES: Record<string, string> = {
-  '/raw/reader.js': join(dirname(READER_WASM), '..', 'iife', 'reader', 'index.js'),
-  '/raw/zxing_reader.wasm': READER_WASM,
-};
-
-// The raw decoder: zxing-wasm's own build, every format (its default), nothing of the app's.
-// Given a size and formats, it reads the browser's pixels scaled to that size, as the app does.
 const RAW_WORKER = `
 importScripts('/raw/reader.js');
 const ready = ZXingWASM.prepareZXingModule({
@@ -104,12 +82,6 @@ interface RawRequest {
   readonly input: 'file' | 'pixels' | 'bitmap';
   readonly size?: { readonly width: number; readonly height: number };
   readonly formats?: FormatGroup;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** One read of `picture` by the raw decoder, in milliseconds, and the texts it found. */
@@ -183,11 +155,7 @@ function watchImport(message: string): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(WEB_BUILD, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
-  }
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
+  const executablePath = benchChromium();
 
   const pictures = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
   const sizes = [
@@ -201,42 +169,19 @@ async function main(): Promise<void> {
   await writeSmallQrPhoto(join(pictures, 'small.png'), CODE_TEXT);
   await writeBusyQrJpeg(join(pictures, 'busy.jpg'), CODE_TEXT);
 
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    if (path === '/raw/worker.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(RAW_WORKER);
-      return;
-    }
-    if (path === '/raw/') {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><title>raw decoder</title>');
-      return;
-    }
-    const file =
-      RAW_FILES[path] ??
-      (path.startsWith('/pictures/')
-        ? join(pictures, path.slice('/pictures/'.length))
-        : join(WEB_BUILD, path === '/' ? 'index.html' : path));
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  // localhost is a secure context, as the app needs.
-  const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+  const { origin, server } = await serveBench(
+    {
+      '/raw/worker.js': { type: 'text/javascript', body: RAW_WORKER },
+      '/raw/': { type: 'text/html', body: '<!doctype html><title>raw decoder</title>' },
+    },
+    (path) => (path.startsWith('/pictures/') ? join(pictures, path.slice('/pictures/'.length)) : undefined),
+  );
 
   const browser = await chromium.launch({ executablePath });
   try {
     const raw = await browser.newPage();
     const app = await browser.newPage();
-    for (const page of [raw, app]) {
-      // tsx names the functions it compiles through a `__name` helper that the page lacks.
-      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    }
+    for (const page of [raw, app]) await allowCompiledFunctions(page);
     await app.addInitScript(watchImport, LOGIN_TEXTS.invalidQr);
     await raw.goto(`${origin}/raw/`);
 

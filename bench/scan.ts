@@ -9,42 +9,23 @@
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/scan.ts [runs]
 
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
 import { writeQrVideo } from '../e2e/media';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
+import { allowCompiledFunctions, benchChromium, median, serveBench } from './browserBench';
 
-const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
 const RUNS = Number(process.argv[2] ?? 7);
 // A user looks at the home screen for a moment before tapping; the app may use it to get ready.
 const LOOKING_MS = 1_000;
 const SCAN_TIMEOUT_MS = 60_000;
 // A text that is no QR login link: the app refuses it at once, without the network.
 const CODE_TEXT = 'bench: a QR code in front of the camera';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.html': 'text/html',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-};
-
-const READER_WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
-const RAW_FILES: Record<string, string> = {
-  '/raw/reader.js': join(dirname(READER_WASM), '..', 'iife', 'reader', 'index.js'),
-  '/raw/zxing_reader.wasm': READER_WASM,
-};
 
 // The raw path: the camera as the app asks for it, each new frame drawn into
 // one canvas and read for QR codes until a frame holds exactly one.
@@ -90,12 +71,6 @@ document.getElementById('scan').addEventListener('click', async () => {
   video.remove();
 });
 </script>`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** One scan on the raw page, in milliseconds from the tap to the one code read. */
 async function rawScan(page: Page): Promise<number> {
@@ -157,32 +132,12 @@ function watchScan(message: string): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(WEB_BUILD, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_BUILD}: run \`npm run build:web\` first.`);
-  }
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
+  const executablePath = benchChromium();
 
   const video = join(mkdtempSync(join(tmpdir(), 'tovalo-bench-')), 'camera.y4m');
   await writeQrVideo(video, [CODE_TEXT]);
 
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    if (path === '/raw/') {
-      response.writeHead(200, { 'content-type': 'text/html' }).end(RAW_PAGE);
-      return;
-    }
-    const file = RAW_FILES[path] ?? join(WEB_BUILD, path === '/' ? 'index.html' : path);
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  // localhost is a secure context, as the camera needs.
-  const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+  const { origin, server } = await serveBench({ '/raw/': { type: 'text/html', body: RAW_PAGE } });
 
   const browser = await chromium.launch({
     executablePath,
@@ -197,10 +152,7 @@ async function main(): Promise<void> {
     await context.grantPermissions(['camera'], { origin });
     const raw = await context.newPage();
     const app = await context.newPage();
-    for (const page of [raw, app]) {
-      // tsx names the functions it compiles through a `__name` helper that the page lacks.
-      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    }
+    for (const page of [raw, app]) await allowCompiledFunctions(page);
     await app.addInitScript(watchScan, LOGIN_TEXTS.invalidQr);
 
     const cores = await app.evaluate(() => navigator.hardwareConcurrency);
