@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,10 +17,12 @@ import { expect, pickPicture, test } from './fixtures';
 // more on a busy machine.
 const CORPUS_TIMEOUT_MS = 120_000;
 
-const corpus = mkdtempSync(join(tmpdir(), 'tovalo-answers-'));
+// Made by the worker that runs these tests, and removed after them.
+let corpus: string;
 
 test.beforeAll(async () => {
   test.setTimeout(CORPUS_TIMEOUT_MS);
+  corpus = mkdtempSync(join(tmpdir(), 'tovalo-answers-'));
   const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
   await prepareZXingModule({
     overrides: {
@@ -30,6 +32,8 @@ test.beforeAll(async () => {
   });
   await Promise.all(PICTURE_CORPUS.map(({ file, write }) => write(join(corpus, file))));
 });
+
+test.afterAll(() => rmSync(corpus, { recursive: true, force: true }));
 
 /**
  * What the home screen shows for a picture, by one full-size reading of its

@@ -71,12 +71,12 @@ test.describe("the browser's Back and Escape", () => {
   }) => {
     await scanButton(app).click();
     await expect(scannerHint(app)).toBeVisible();
-    expect(pathOf(app)).toBe('/scanner');
+    await expect.poll(() => pathOf(app)).toBe('/scanner');
 
     await app.goBack();
     await expect(scannerHint(app)).toHaveCount(0);
     await expect(scanButton(app)).toBeVisible();
-    expect(pathOf(app)).toBe('/');
+    await expect.poll(() => pathOf(app)).toBe('/');
 
     // The scanner's wait has been answered: its old entry opens no scanner.
     await app.goForward();
@@ -89,7 +89,7 @@ test.describe("the browser's Back and Escape", () => {
     await app.keyboard.press('Escape');
     await expect(scannerHint(app)).toHaveCount(0);
     await expect(scanButton(app)).toBeVisible();
-    expect(pathOf(app)).toBe('/');
+    await expect.poll(() => pathOf(app)).toBe('/');
 
     // A screen's address opens the home screen: nobody waits for a scanner opened that way.
     await app.goto(new URL('/scanner', APP_URL).href);
@@ -107,7 +107,7 @@ test.describe("the browser's Back and Escape", () => {
     const { page, releaseCheck } = await openWithHeldCheck(siteBrowser);
     releaseCheck();
     await openDownloading(page);
-    expect(pathOf(page)).toBe('/update');
+    await expect.poll(() => pathOf(page)).toBe('/update');
 
     await page.goBack();
     // The app puts its entry back, and the download goes on.
@@ -123,7 +123,7 @@ test.describe("the browser's Back and Escape", () => {
     await page.goBack();
     await expect(scanButton(page)).toBeVisible();
     await expect(page.getByText(UPDATE_PAGE_TEXTS.cancelled)).toHaveCount(0);
-    expect(pathOf(page)).toBe('/');
+    await expect.poll(() => pathOf(page)).toBe('/');
     await page.context().close();
   });
 
@@ -137,7 +137,7 @@ test.describe("the browser's Back and Escape", () => {
     await page.keyboard.press('Escape');
     await expect(scanButton(page)).toBeVisible();
     await expect(page.getByText(UPDATE_PAGE_TEXTS.failed)).toHaveCount(0);
-    expect(pathOf(page)).toBe('/');
+    await expect.poll(() => pathOf(page)).toBe('/');
     await page.context().close();
   });
 });

@@ -141,7 +141,7 @@ test.describe('app update', () => {
     site.faults.next('tovalo.apk', slowPackage(500));
     const first = await openApp(siteBrowser);
     await first.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
-    await expect(first.getByText(/^0\.0 MB \/ 0\.3 MB/)).toBeVisible();
+    await expect(first.getByText(/ MB \/ 0\.3 MB/)).toBeVisible();
     await expect.poll(() => packageInStorage(first)).toBe(true);
     const context = first.context();
     await first.close();

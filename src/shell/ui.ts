@@ -17,8 +17,8 @@
  * write the component as `(props: DialogProps<'approval'>)`, which adds the
  * `close(value?)` it ends with, and build it on `DialogFrame`
  * (src/shell/DialogFrame.tsx): the frame draws the title, body and buttons,
- * moves the initial focus in, keeps Tab inside and closes on the barrier and
- * the back action, so a dialog never does these itself (a sheet uses
+ * moves the initial focus in, keeps Tab inside and closes on the barrier (the
+ * overlay layer closes it on the back action), so a dialog never does these itself (a sheet uses
  * `BottomSheet`, which shares the frame's barrier and focus). Then list it in `UI_VIEWS`
  * (src/app/views.ts). Flows open it with `ui.showDialog('approval', { summary })`.
  */
