@@ -11,7 +11,7 @@
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/decode.ts [runs]
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -247,6 +247,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    rmSync(pictures, { recursive: true, force: true });
   }
 }
 

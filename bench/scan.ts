@@ -9,7 +9,7 @@
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/scan.ts [runs]
 
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -134,7 +134,8 @@ function watchScan(message: string): void {
 async function main(): Promise<void> {
   const executablePath = benchChromium();
 
-  const video = join(mkdtempSync(join(tmpdir(), 'tovalo-bench-')), 'camera.y4m');
+  const videoDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
+  const video = join(videoDir, 'camera.y4m');
   await writeQrVideo(video, [CODE_TEXT]);
 
   const { origin, server } = await serveBench({ '/raw/': { type: 'text/html', body: RAW_PAGE } });
@@ -196,6 +197,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    rmSync(videoDir, { recursive: true, force: true });
   }
 }
 

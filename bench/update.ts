@@ -145,18 +145,19 @@ async function main(): Promise<void> {
   }
 }
 
-// Metro bundles the worker that `new URL('./updateCompanionWorker', import.meta.url)`
-// names; here it is a file of its own beside the page script. It must end in .js:
-// the site serves other names as bytes, and Chromium starts no worker from those.
+// Metro bundles the worker that `require.unstable_resolveWorker('./updateCompanionWorker')`
+// names; here it is a file of its own beside the page script, named by its address. It
+// must end in .js: the site serves other names as bytes, and Chromium starts no worker
+// from those.
 const WORKER_FILE = 'updateCompanionWorker.js';
+const WORKER_NAMED = "require.unstable_resolveWorker('./updateCompanionWorker')";
 const workerFileName: Plugin = {
   name: 'worker-file-name',
   setup(plugins) {
     plugins.onLoad({ filter: /updateCompanion\.web\.ts$/ }, ({ path }) => {
       const source = readFileSync(path, 'utf8');
-      if (!source.includes("'./updateCompanionWorker'"))
-        throw new Error('The worker is no longer named as expected.');
-      return { contents: source.replace("'./updateCompanionWorker'", `'./${WORKER_FILE}'`), loader: 'ts' };
+      if (!source.includes(WORKER_NAMED)) throw new Error('The worker is no longer named as expected.');
+      return { contents: source.replace(WORKER_NAMED, `'./${WORKER_FILE}'`), loader: 'ts' };
     });
   },
 };

@@ -26,11 +26,22 @@ export interface ExportOptions {
  * what it wrote. The export's output is shown only when it fails.
  */
 export async function exportWebBuild({ projectRoot, outDir, env }: ExportOptions): Promise<void> {
-  const exported = spawnSync(
-    'flock',
-    ['/tmp/tovalo-web-build.lock', 'npx', 'expo', 'export', '--platform', 'web', '--output-dir', outDir],
-    { cwd: projectRoot, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...env, EXPO_OFFLINE: '1' } },
-  );
+  const exportCommand = ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const options = {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...env, EXPO_OFFLINE: '1' },
+  } as const;
+  let exported = spawnSync('flock', ['/tmp/tovalo-web-build.lock', ...exportCommand], options);
+  // Where there is no flock (macOS, Windows), builds are not kept apart, which only a
+  // machine running several at once needs.
+  if ((exported.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+    exported = spawnSync(exportCommand[0], exportCommand.slice(1), {
+      ...options,
+      shell: process.platform === 'win32',
+    });
+  }
   if (exported.status !== 0) {
     process.stdout.write(exported.stdout ?? '');
     process.stderr.write(exported.stderr ?? '');

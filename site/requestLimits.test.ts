@@ -83,20 +83,31 @@ describe('request bodies over the limit', () => {
 describe('request time limits', () => {
   let site: Site;
   beforeAll(async () => {
-    site = await startTestSite({ host: HOST, requestLimits: { headersMs: 300, requestMs: 600 } });
+    // The handshake of the tests' own connections is not what they test: a loaded
+    // machine may take longer than the short head limit for it.
+    site = await startTestSite({
+      host: HOST,
+      requestLimits: { headersMs: 300, requestMs: 600, handshakeMs: 60_000 },
+    });
   });
   afterAll(() => site.close());
 
   it(
     'drops a connection that never starts its TLS handshake',
     async () => {
-      const socket = net.connect({ host: '127.0.0.1', port: site.port });
-      socket.on('error', () => undefined);
-      let received = 0;
-      socket.on('data', (data: Buffer) => (received += data.length));
-      // Without a handshake limit of its own the site would hold it for 120 s.
-      await new Promise((resolve) => socket.once('close', resolve));
-      expect(received).toBe(0);
+      // The handshake is held to the head limit when it has none of its own.
+      const silent = await startTestSite({ host: HOST, requestLimits: { headersMs: 300, requestMs: 600 } });
+      try {
+        const socket = net.connect({ host: '127.0.0.1', port: silent.port });
+        socket.on('error', () => undefined);
+        let received = 0;
+        socket.on('data', (data: Buffer) => (received += data.length));
+        // Without a handshake limit of its own the site would hold it for 120 s.
+        await new Promise((resolve) => socket.once('close', resolve));
+        expect(received).toBe(0);
+      } finally {
+        await silent.close();
+      }
     },
     SLOW_WORK_MS,
   );

@@ -100,6 +100,8 @@ const MAX_REQUEST_BYTES = 64 * 1024;
 export interface RequestLimits {
   headersMs: number;
   requestMs: number;
+  /** The TLS handshake alone; `headersMs` when absent. */
+  handshakeMs?: number;
 }
 
 // Long enough for any phone on a slow network, short enough that a client
@@ -281,7 +283,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     cert: certs.cert,
     // Node's own handshake limit is 120 s: a client that connects and never speaks
     // would otherwise hold its connection twelve times as long as one that stalls its head.
-    handshakeTimeout: limits.headersMs,
+    handshakeTimeout: limits.handshakeMs ?? limits.headersMs,
     headersTimeout: limits.headersMs,
     requestTimeout: limits.requestMs,
     connectionsCheckingInterval: Math.min(LIMITS_CHECK_MS, limits.headersMs),

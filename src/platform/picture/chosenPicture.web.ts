@@ -7,6 +7,8 @@ let chosen: { readonly url: string; readonly file: Blob } | undefined;
 
 /** A blob: URL for `file`, the picture the user has just chosen. */
 export function urlOfChosenPicture(file: Blob): string {
+  // A picture chosen before and never taken (its screen went away) is let go now.
+  if (chosen !== undefined) URL.revokeObjectURL(chosen.url);
   const url = URL.createObjectURL(file);
   chosen = { url, file };
   return url;

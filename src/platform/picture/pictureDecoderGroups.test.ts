@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -41,6 +41,8 @@ beforeAll(async () => {
   });
   writePictureCorpus(corpus);
 }, CORPUS_TIMEOUT_MS);
+
+afterAll(() => rmSync(corpus, { recursive: true, force: true }));
 
 /** The formats a group's entry names, among those the decoder reads. */
 function formatsNamedBy(group: FormatGroup): string[] {
