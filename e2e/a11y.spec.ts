@@ -11,6 +11,7 @@ import {
   expect,
   expectMessage,
   openSignInPage,
+  SETTINGS_QUESTIONS,
   signInInApp,
   test,
   uploadQrOf,
@@ -221,27 +222,13 @@ test.describe('with the keyboard alone', () => {
       SETTINGS_TEXTS.disconnect,
     ]);
 
-    const questions = [
-      {
-        row: SETTINGS_TEXTS.logoutWebsite,
-        title: ACCOUNT_ACTION_TEXTS.logoutTitle,
-        body: ACCOUNT_ACTION_TEXTS.logoutBody,
-        confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
-      },
-      {
-        row: SETTINGS_TEXTS.disconnect,
-        title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
-        body: '',
-        confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
-      },
-    ];
-    for (const { row, title, body, confirm } of questions) {
+    for (const { row, title, body, confirm } of SETTINGS_QUESTIONS) {
       await test.step(row, async () => {
         const opener = sheet.getByRole('button', { name: row, exact: true });
         await tabTo(app, opener);
         await app.keyboard.press('Enter');
         const question = await expectDialog(app, title);
-        await expectFocusOnDialogItself(question, body);
+        await expectFocusOnDialogItself(question, body ?? '');
         // A stray Enter answers nothing.
         await app.keyboard.press('Enter');
         await expect(question).toBeVisible();

@@ -10,10 +10,30 @@ import { DEFAULT_UPDATE_VERSION } from '../site/updates';
 import { startTestSite } from '../site/site.testing';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
+import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
 export const CONNECTED_HOST = HOSTS[1];
+
+/**
+ * The settings sheet's two questions: the row that asks each, its title, its
+ * body (none for the disconnect question) and its emphasised button.
+ */
+export const SETTINGS_QUESTIONS = [
+  {
+    row: SETTINGS_TEXTS.logoutWebsite,
+    title: ACCOUNT_ACTION_TEXTS.logoutTitle,
+    body: ACCOUNT_ACTION_TEXTS.logoutBody,
+    confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
+  },
+  {
+    row: SETTINGS_TEXTS.disconnect,
+    title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
+    body: null,
+    confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
+  },
+] as const;
 /** Where the browser opens the app: the production address, answered by the local site. */
 export const APP_URL = `https://${CONNECTED_HOST}/`;
 export const SIGN_IN_URL = `https://${CONNECTED_HOST}/sign-in`;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
-import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
+import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 import {
   APP_URL,
@@ -10,6 +10,7 @@ import {
   expect,
   expectMessage,
   openSignInPage,
+  SETTINGS_QUESTIONS,
   signInInApp,
   test,
 } from './fixtures';
@@ -25,21 +26,6 @@ import {
   tapOutside,
 } from './overlayChecks';
 import { expectControlsInViewport, WINDOWS } from './windows';
-
-const QUESTIONS = [
-  {
-    row: SETTINGS_TEXTS.logoutWebsite,
-    title: ACCOUNT_ACTION_TEXTS.logoutTitle,
-    body: ACCOUNT_ACTION_TEXTS.logoutBody,
-    confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
-  },
-  {
-    row: SETTINGS_TEXTS.disconnect,
-    title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
-    body: null,
-    confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
-  },
-];
 
 const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
@@ -121,7 +107,7 @@ for (const window of WINDOWS) {
       }
       await app.screenshot({ path: testInfo.outputPath('sheet.png') });
 
-      for (const { row, title, body, confirm } of QUESTIONS) {
+      for (const { row, title, body, confirm } of SETTINGS_QUESTIONS) {
         await test.step(row, async () => {
           const opener = sheet.getByRole('button', { name: row, exact: true });
           await scrollIntoReach(app, opener);
