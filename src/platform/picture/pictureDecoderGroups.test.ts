@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
+import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import {
   LINEAR_BARCODE_FORMATS,
@@ -136,6 +137,33 @@ describe('the groups together find what one pass with every format finds', () =>
     },
     CORPUS_TIMEOUT_MS,
   );
+});
+
+// QR codes of sign-in links in which the linear readers, searching alone, take a
+// run of modules for an ITF barcode; read with the QR reader in the same pass,
+// the QR code is all that is found. So the QR code and the linear codes are
+// always read by one group, or a plain QR picture would count as two codes.
+const QR_LINKS_READ_AS_ITF_ALONE = [
+  'https://qr.tovalo.example/qr-login?token=e3937e472d1a6749dc6f7ebb5904c7f6048f481ee2f87793c9293bf0d88ab0d7',
+  'https://qr.tovalo.example/qr-login?token=51555a6d4190cb157be0663fa91f53d4a012f303d624e6e2b0217c608bd218f2',
+  'https://qr.tovalo.example/qr-login?token=3443e8ce849a07847ad4ce02b6da8760027adabf3b8ca52e24d06f19446b40a6',
+];
+
+describe('a QR code that the linear readers alone would misread', () => {
+  it.each(QR_LINKS_READ_AS_ITF_ALONE)('%s is one code for every plan', async (link) => {
+    const png = new Uint8Array(await QRCode.toBuffer(link));
+    // The fixture is what it says.
+    expect((await readBarcodes(png, readerOptionsFor(['AllLinear']))).map((r) => r.format)).toEqual(['ITF']);
+    const singlePass = await readBarcodes(png, { textMode: 'Plain' });
+    expect(singlePass.map((r) => [r.format, r.text])).toEqual([['QRCode', link]]);
+    for (const plan of FORMAT_GROUP_PLANS) {
+      const groups = await Promise.all(plan.map((formats) => readBarcodes(png, readerOptionsFor(formats))));
+      expect({ groups: plan.length, codes: asCodes(mergeGroupCodes(groups)) }).toEqual({
+        groups: plan.length,
+        codes: asCodes(singlePass),
+      });
+    }
+  });
 });
 
 describe('a picture is read scaled first', () => {

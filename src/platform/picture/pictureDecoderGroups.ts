@@ -26,13 +26,20 @@ const EVERY_FORMAT: FormatGroup = [];
 // share the search for dark and light areas, so together they cost little
 // more than the dearest of them alone: Data Matrix, which on a busy JPEG costs
 // as much as the linear codes. The linear codes scan rows, a search of their own.
+// The QR code and the linear codes are always read in one group: read alone, the
+// linear readers take runs of a QR code's modules for an ITF barcode in some
+// codes (about one in thirty sign-in links), which the pass with both drops.
 export const FORMAT_GROUP_PLANS: readonly (readonly FormatGroup[])[] = [
   [EVERY_FORMAT],
   [
-    ['DataMatrix', 'Aztec', 'QRCode', 'MaxiCode'],
-    ['PDF417', 'AllLinear'],
+    ['DataMatrix', 'Aztec', 'MaxiCode'],
+    ['PDF417', 'QRCode', 'AllLinear'],
   ],
-  [['DataMatrix', 'MaxiCode'], ['Aztec', 'PDF417', 'QRCode'], ['AllLinear']],
+  [
+    ['DataMatrix', 'MaxiCode'],
+    ['Aztec', 'PDF417'],
+    ['QRCode', 'AllLinear'],
+  ],
 ];
 
 /**
