@@ -27,6 +27,9 @@ import {
 } from './overlayChecks';
 import { expectControlsInViewport, WINDOWS } from './windows';
 
+/** The sheet's rows that the user presses, in the order they show. */
+const SHEET_ROWS = [SETTINGS_TEXTS.disconnect, SETTINGS_TEXTS.logoutWebsite, SETTINGS_TEXTS.checkForUpdate];
+
 const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 /**
@@ -96,11 +99,7 @@ for (const window of WINDOWS) {
         await expectNotCut(text, `${text}`);
       }
       const checkForUpdate = sheet.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate, exact: true });
-      for (const name of [
-        SETTINGS_TEXTS.disconnect,
-        SETTINGS_TEXTS.logoutWebsite,
-        SETTINGS_TEXTS.checkForUpdate,
-      ]) {
+      for (const name of SHEET_ROWS) {
         const row = sheet.getByRole('button', { name, exact: true });
         await scrollIntoReach(app, row);
         await expectTappable(row, name);
@@ -209,11 +208,7 @@ for (const window of WINDOWS) {
       const bar = app.getByTestId('message-bar');
       await expect(bar).toBeVisible();
       const barBox = await bar.boundingBox();
-      for (const name of [
-        SETTINGS_TEXTS.disconnect,
-        SETTINGS_TEXTS.logoutWebsite,
-        SETTINGS_TEXTS.checkForUpdate,
-      ]) {
+      for (const name of SHEET_ROWS) {
         const row = sheet.getByRole('button', { name, exact: true });
         await scrollIntoReach(app, row);
         const box = await row.boundingBox();

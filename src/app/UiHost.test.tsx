@@ -25,13 +25,9 @@ const METRICS = {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** The overlay layer with the settings sheet open, as the app draws it. */
-async function openSheet() {
-  const navigate = jest.fn();
-  const navigation = { navigate } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
-  const messages = new MessageQueue();
-  const host = new UiHost(navigation, messages, UI_VIEWS);
-  render(
+/** A screen behind the overlay layer, as the app draws them. */
+function OverlaidApp({ host, messages }: { host: UiHost; messages: MessageQueue }) {
+  return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
         <BehindOverlays host={host}>
@@ -39,8 +35,17 @@ async function openSheet() {
         </BehindOverlays>
         <UiLayer host={host} messages={messages} />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+/** The overlay layer with the settings sheet open, as the app draws it. */
+async function openSheet() {
+  const navigate = jest.fn();
+  const navigation = { navigate } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
+  const messages = new MessageQueue();
+  const host = new UiHost(navigation, messages, UI_VIEWS);
+  render(<OverlaidApp host={host} messages={messages} />);
   let sheetClosed = false;
   await act(async () => {
     const sheet = {
@@ -204,14 +209,7 @@ describe('the overlay layer', () => {
     const commits: string[] = [];
     render(
       <Profiler id="app" onRender={(_id, phase) => commits.push(phase)}>
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <PaperProvider>
-            <BehindOverlays host={host}>
-              <Text>{HOME_TEXTS.title}</Text>
-            </BehindOverlays>
-            <UiLayer host={host} messages={messages} />
-          </PaperProvider>
-        </SafeAreaProvider>
+        <OverlaidApp host={host} messages={messages} />
       </Profiler>,
     );
     // A portal mounted at start would make the portal host draw everything once more.
