@@ -1,10 +1,13 @@
-// Renders assets/logo.png: a teal tile with three QR finder marks and a "T".
-// Run with `npx tsx scripts/render-logo.ts`; the PNG is committed.
+// Renders the logo, a teal tile with three QR finder marks and a "T", in two sizes:
+// assets/logo.png for the launcher icon, the splash screen and the favicon, and
+// assets/logo-mark.png for the home screen's header, where it is drawn 41 points
+// wide: 160 pixels serve the densest screens (4×) at a sixth of the big one's bytes.
+// Run with `npx tsx scripts/render-logo.ts`; the PNGs are committed.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-const SIZE = 512;
+const SIZES = { 'logo.png': 512, 'logo-mark.png': 160 } as const;
 const SAMPLES = 4;
 
 type Rgb = readonly [number, number, number];
@@ -47,29 +50,34 @@ function colourAt(x: number, y: number): Rgb | null {
   return TILE;
 }
 
-const png = new PNG({ width: SIZE, height: SIZE });
-for (let py = 0; py < SIZE; py += 1) {
-  for (let px = 0; px < SIZE; px += 1) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let covered = 0;
-    for (let sy = 0; sy < SAMPLES; sy += 1) {
-      for (let sx = 0; sx < SAMPLES; sx += 1) {
-        const c = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
-        if (!c) continue;
-        r += c[0];
-        g += c[1];
-        b += c[2];
-        covered += 1;
+function render(size: number): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let py = 0; py < size; py += 1) {
+    for (let px = 0; px < size; px += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let covered = 0;
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const c = colourAt((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
+          if (!c) continue;
+          r += c[0];
+          g += c[1];
+          b += c[2];
+          covered += 1;
+        }
       }
+      const i = (py * size + px) * 4;
+      const n = Math.max(covered, 1);
+      png.data[i] = Math.round(r / n);
+      png.data[i + 1] = Math.round(g / n);
+      png.data[i + 2] = Math.round(b / n);
+      png.data[i + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
     }
-    const i = (py * SIZE + px) * 4;
-    const n = Math.max(covered, 1);
-    png.data[i] = Math.round(r / n);
-    png.data[i + 1] = Math.round(g / n);
-    png.data[i + 2] = Math.round(b / n);
-    png.data[i + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
   }
+  return PNG.sync.write(png);
 }
-writeFileSync(join(__dirname, '../assets/logo.png'), PNG.sync.write(png));
+
+for (const [file, size] of Object.entries(SIZES))
+  writeFileSync(join(__dirname, '../assets', file), render(size));

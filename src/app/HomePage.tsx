@@ -13,7 +13,7 @@ import type { IconName } from '../shell/iconGlyphs';
 import { HOME_TEXTS } from '../shell/texts';
 import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
 
-const LOGO = require('../../assets/logo.png');
+const LOGO = require('../../assets/logo-mark.png');
 const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-bolt-outline', 'lock-outline'];
 
 /** The home screen: brand header, the two ways to capture a QR code, and the version. */
