@@ -4,10 +4,13 @@
 // in the same run and interleaved with it, the raw path: a bare page that on a
 // tap asks for the same camera and reads its frames with zxing-wasm on its own,
 // QR codes only, loaded and warmed before the tap. Both are measured on a first
-// scan in a fresh page and on a later scan in the same page.
+// scan in a fresh page and on a later scan in the same page, with the camera at
+// the journeys' 5 frames a second and at a phone camera's 30. For the first
+// scans it also tells where the time went: when the camera was asked for and
+// answered, when its first frame played and was read.
 //
 //   npm run bench                                   (builds dist/e2e first)
-//   TOVALO_E2E_BUILD=dist/mine npx tsx bench/scan.ts [runs]
+//   TOVALO_E2E_BUILD=dist/mine npx tsx bench/scan.ts [runs] [fps ...]
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,7 @@ import { HOME_TEXTS } from '../src/shell/texts';
 import { allowCompiledFunctions, benchChromium, median, serveBench } from './browserBench';
 
 const RUNS = Number(process.argv[2] ?? 7);
+const FRAME_RATES = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [5, 30];
 // A user looks at the home screen for a moment before tapping; the app may use it to get ready.
 const LOOKING_MS = 1_000;
 const SCAN_TIMEOUT_MS = 60_000;
@@ -119,6 +123,67 @@ async function freshAppPage(page: Page, origin: string): Promise<void> {
   await page.waitForTimeout(LOOKING_MS);
 }
 
+/** The moments of a scan after its tap, in milliseconds; each the first of its kind. */
+interface Phases {
+  asked?: number;
+  answered?: number;
+  playing?: number;
+  read?: number;
+}
+const PHASES: readonly [keyof Phases, string][] = [
+  ['asked', 'camera asked for'],
+  ['answered', 'camera answered'],
+  ['playing', 'first frame playing'],
+  ['read', 'first frame read'],
+];
+
+/**
+ * Notes in either page, from each tap on, when the camera is asked for and
+ * answers, when a video starts playing and when a frame is first read out of
+ * a canvas. The same wrappers in both pages, so both pay for them alike.
+ */
+function watchPhases(): void {
+  const record = { tapped: 0, phases: {} as Phases };
+  (globalThis as unknown as { scanPhases: typeof record }).scanPhases = record;
+  const note = (phase: keyof Phases) => (record.phases[phase] ??= performance.now() - record.tapped);
+  document.addEventListener(
+    'click',
+    () => {
+      record.tapped = performance.now();
+      record.phases = {};
+    },
+    true,
+  );
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    note('asked');
+    const stream = await getUserMedia(constraints);
+    note('answered');
+    return stream;
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const playing = play.call(this);
+    playing.then(
+      () => note('playing'),
+      () => undefined,
+    );
+    return playing;
+  };
+  for (const context of [OffscreenCanvasRenderingContext2D, CanvasRenderingContext2D]) {
+    const getImageData = context.prototype.getImageData as (...args: unknown[]) => ImageData;
+    context.prototype.getImageData = function (this: unknown, ...args: unknown[]) {
+      if (record.phases.answered !== undefined) note('read');
+      return getImageData.apply(this, args);
+    } as typeof context.prototype.getImageData;
+  }
+}
+
+async function phasesOf(page: Page): Promise<Phases> {
+  return page.evaluate(() => (globalThis as unknown as { scanPhases: { phases: Phases } }).scanPhases.phases);
+}
+
 /** Notes in the page when the user taps and when `message` first shows after that. */
 function watchScan(message: string): void {
   const bench = {} as { tapped?: number; shown?: number };
@@ -131,15 +196,14 @@ function watchScan(message: string): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function main(): Promise<void> {
-  const executablePath = benchChromium();
+function loadAverage(): string {
+  return readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ');
+}
 
-  const videoDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
-  const video = join(videoDir, 'camera.y4m');
-  await writeQrVideo(video, [CODE_TEXT]);
-
-  const { origin, server } = await serveBench({ '/raw/': { type: 'text/html', body: RAW_PAGE } });
-
+/** The figures of one camera frame rate: its own video, browser and interleaved runs. */
+async function measure(executablePath: string, origin: string, videoDir: string, fps: number): Promise<void> {
+  const video = join(videoDir, `camera-${fps}.y4m`);
+  await writeQrVideo(video, [CODE_TEXT], fps);
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -153,15 +217,17 @@ async function main(): Promise<void> {
     await context.grantPermissions(['camera'], { origin });
     const raw = await context.newPage();
     const app = await context.newPage();
-    for (const page of [raw, app]) await allowCompiledFunctions(page);
+    for (const page of [raw, app]) {
+      await allowCompiledFunctions(page);
+      await page.addInitScript(watchPhases);
+    }
     await app.addInitScript(watchScan, LOGIN_TEXTS.invalidQr);
 
     const cores = await app.evaluate(() => navigator.hardwareConcurrency);
-    const load = readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ');
     console.log(
-      `Live scan in Chromium's fake camera (${cores} processors, load average ${load};` +
-        ` median of ${RUNS} interleaved runs after one warm-up; the app's scan tapped` +
-        ` ${LOOKING_MS} ms after its home screen was up):`,
+      `Live scan in Chromium's fake camera at ${fps} frames a second (${cores} processors,` +
+        ` load average ${loadAverage()}; median of ${RUNS} interleaved runs after one warm-up;` +
+        ` the app's scan tapped ${LOOKING_MS} ms after its home screen was up):`,
     );
     const times = {
       rawFirst: [] as number[],
@@ -169,11 +235,14 @@ async function main(): Promise<void> {
       rawLater: [] as number[],
       appLater: [] as number[],
     };
+    const phases = { raw: [] as Phases[], app: [] as Phases[] };
     for (let run = 0; run <= RUNS; run++) {
       await freshRawPage(raw, origin);
       const rawFirst = await rawScan(raw);
+      const rawPhases = await phasesOf(raw);
       await freshAppPage(app, origin);
       const appFirst = await appScan(app);
+      const appPhases = await phasesOf(app);
       const rawLater = await rawScan(raw);
       const appLater = await appScan(app);
       if (run === 0) continue;
@@ -181,6 +250,8 @@ async function main(): Promise<void> {
       times.appFirst.push(appFirst);
       times.rawLater.push(rawLater);
       times.appLater.push(appLater);
+      phases.raw.push(rawPhases);
+      phases.app.push(appPhases);
     }
     const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
     for (const [name, rawTimes, appTimes] of [
@@ -194,8 +265,24 @@ async function main(): Promise<void> {
         `    app, tap to message                ${ms(appMs)}   ${(appMs / rawMs).toFixed(2)}x the raw path`,
       );
     }
+    console.log('  first scan, from the tap (medians)       raw path        app');
+    for (const [phase, name] of PHASES) {
+      const at = (runs: Phases[]) => median(runs.map((run) => run[phase] ?? Number.NaN));
+      console.log(`    ${name.padEnd(28)} ${ms(at(phases.raw))} ${ms(at(phases.app))}`);
+    }
+    console.log(`  load average afterwards ${loadAverage()}`);
   } finally {
     await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = benchChromium();
+  const videoDir = mkdtempSync(join(tmpdir(), 'tovalo-bench-'));
+  const { origin, server } = await serveBench({ '/raw/': { type: 'text/html', body: RAW_PAGE } });
+  try {
+    for (const fps of FRAME_RATES) await measure(executablePath, origin, videoDir, fps);
+  } finally {
     server.close();
     rmSync(videoDir, { recursive: true, force: true });
   }

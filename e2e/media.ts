@@ -120,25 +120,29 @@ export interface VideoScene {
 
 export const VIDEO_WIDTH = 1280;
 export const VIDEO_HEIGHT = 720;
+/** Enough for the journeys, whose scenes last seconds; a phone's camera gives 30. */
 const VIDEO_FPS = 5;
 
 /**
  * Writes a YUV4MPEG2 video that Chromium's fake camera plays in a loop from the
- * moment a page opens it. All scenes must have the video's size.
+ * moment a page opens it, at `fps` frames a second. All scenes must have the video's size.
  */
-export async function writeY4m(path: string, scenes: readonly VideoScene[]): Promise<void> {
+export async function writeY4m(
+  path: string,
+  scenes: readonly VideoScene[],
+  fps: number = VIDEO_FPS,
+): Promise<void> {
   const { width, height } = scenes[0].picture;
   const file = await open(path, 'w');
   try {
-    await file.write(`YUV4MPEG2 W${width} H${height} F${VIDEO_FPS}:1 Ip A1:1 C420jpeg\n`);
+    await file.write(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
     // Grey pictures carry no colour: both chroma planes stay at their middle value.
     const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);
     for (const { picture, seconds } of scenes) {
       if (picture.width !== width || picture.height !== height)
         throw new Error('Video scenes differ in size.');
       const frame = Buffer.concat([Buffer.from('FRAME\n'), picture.pixels, chroma]);
-      for (let count = Math.max(1, Math.round(seconds * VIDEO_FPS)); count > 0; count--)
-        await file.write(frame);
+      for (let count = Math.max(1, Math.round(seconds * fps)); count > 0; count--) await file.write(frame);
     }
   } finally {
     await file.close();
@@ -146,13 +150,17 @@ export async function writeY4m(path: string, scenes: readonly VideoScene[]): Pro
 }
 
 /** A camera video that shows one QR code per text, side by side, without end. */
-export async function writeQrVideo(path: string, texts: readonly string[]): Promise<void> {
+export async function writeQrVideo(
+  path: string,
+  texts: readonly string[],
+  fps: number = VIDEO_FPS,
+): Promise<void> {
   const picture = composeRow(
     VIDEO_WIDTH,
     VIDEO_HEIGHT,
     texts.map((text) => qrCodeImage(text, 6)),
   );
-  await writeY4m(path, [{ picture, seconds: 1 }]);
+  await writeY4m(path, [{ picture, seconds: 1 }], fps);
 }
 
 /** A camera video of QR codes that changes: each scene shows its texts side by side. */

@@ -82,13 +82,16 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         setTrack(videoTrack);
         videoTrack?.addEventListener('ended', () => setRunning(false));
         element.srcObject = opened;
-        // Loaded and warmed while the first frame is awaited: sooner, the work
-        // would hold up the camera's answer on its way to the page.
-        const warm = warmedDecoder();
-        warm.catch(() => undefined);
+        // Loaded while the first frame is awaited, and warmed up only until it is
+        // there: sooner, the work would hold up the camera's answer on its way to
+        // the page; longer, it would hold up the first frame's reading.
+        const ready = loadedDecoder().then(() =>
+          warmUp(() => !stopped && element.readyState < element.HAVE_CURRENT_DATA),
+        );
+        ready.catch(() => undefined);
         await element.play();
         if (!stopped) setRunning(true);
-        await warm;
+        await ready;
         if (!stopped) void analyse(new BarcodeDetector({ formats: ['qr_code'] }));
       } catch (failure) {
         if (stopped) return;
@@ -155,28 +158,35 @@ const WARM_UP_WIDTH = 1280;
 const WARM_UP_HEIGHT = 720;
 const WARM_UP_READS = 3;
 
-let warmedUp: Promise<void> | undefined;
+let loaded: Promise<void> | undefined;
+let warmUpReads = 0;
 
-/**
- * Waits for the decoder and reads a few empty frames of a camera's usual size
- * in it, once per page: the decoder's WebAssembly runs slowly at first, and the
- * first real frame then took twice as long as later ones. A decoder that cannot
- * be loaded fails here, and is tried again next time.
- */
-function warmedDecoder(): Promise<void> {
-  warmedUp ??= warmUp().catch((failure: unknown) => {
-    warmedUp = undefined;
-    throw failure;
-  });
-  return warmedUp;
+/** Loads the decoder's WebAssembly once per page; a load that failed is tried again next time. */
+function loadedDecoder(): Promise<void> {
+  loaded ??= prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true }).then(
+    () => undefined,
+    (failure: unknown) => {
+      loaded = undefined;
+      throw failure;
+    },
+  );
+  return loaded;
 }
 
-async function warmUp(): Promise<void> {
-  await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
+/**
+ * Reads empty frames of a camera's usual size in the decoder while `waiting`
+ * holds, a few per page at most: its WebAssembly runs slowly at first, and the
+ * first real frame then took twice as long as later ones. A frame that arrives
+ * meanwhile waits for one read at most.
+ */
+async function warmUp(waiting: () => boolean): Promise<void> {
   try {
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const frame = new ImageData(WARM_UP_WIDTH, WARM_UP_HEIGHT);
-    for (let read = 0; read < WARM_UP_READS; read++) await detector.detect(frame);
+    while (warmUpReads < WARM_UP_READS && waiting()) {
+      warmUpReads++;
+      await detector.detect(frame);
+    }
   } catch {
     // Only a matter of speed: the frames are read all the same.
   }
