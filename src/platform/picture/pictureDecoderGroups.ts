@@ -19,7 +19,8 @@ import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 // - No group names exactly one entry: the ITF reader accepts symbols of four
 //   digits (two across the whole picture) when its reader is asked for one
 //   entry only, against six (three) otherwise, and would then take runs of a
-//   QR code's modules for an ITF barcode in about one sign-in link in thirty.
+//   QR code's modules for an ITF barcode in about one picture of a sign-in
+//   link in sixty.
 //   So the linear codes are named symbology by symbology, not as "AllLinear".
 
 /** The formats one worker reads: symbologies, or none for every format. */
