@@ -1,13 +1,20 @@
 import { greyPicture } from './greyPicture';
 
 describe('a grey picture', () => {
-  it('is a binary PGM file with each pixel weighted as the decoder weighs RGBA', () => {
-    // red, green, blue / white, black, a mix; alpha plays no part
-    // prettier-ignore
-    const rgba = new Uint8ClampedArray([
-      255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255,
-      255, 255, 255, 0, 0, 0, 0, 255, 10, 200, 30, 128,
-    ]);
+  // red, green, blue / white, black, a mix; alpha plays no part
+  // prettier-ignore
+  const pixels = [
+    255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255,
+    255, 255, 255, 0, 0, 0, 0, 255, 10, 200, 30, 128,
+  ];
+
+  it.each([
+    { where: 'at the start of their buffer', offset: 0 },
+    // read byte by byte: no 32-bit view starts there
+    { where: 'one byte into their buffer', offset: 1 },
+  ])('of pixels $where is a binary PGM file weighting each pixel as the decoder does', ({ offset }) => {
+    const rgba = new Uint8ClampedArray(offset + pixels.length).subarray(offset);
+    rgba.set(pixels);
     const file = greyPicture(rgba, 3, 2);
     const header = 'P5\n3 2\n255\n';
     expect(new TextDecoder().decode(file.subarray(0, header.length))).toBe(header);

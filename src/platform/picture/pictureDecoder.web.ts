@@ -91,6 +91,8 @@ function greyPictureAt(picture: ImageBitmap, size: PictureSize): ArrayBuffer {
  */
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
+  // Compiled now, while the user chooses: run cold, the first photo's grey picture took a third longer.
+  greyPicture(new Uint8ClampedArray(4 * 256 * 256), 256, 256);
 
   // Each worker gets a copy of its own, the last one the original.
   const readEveryFormat = async (file: ArrayBuffer): Promise<readonly DetectedCode[]> =>

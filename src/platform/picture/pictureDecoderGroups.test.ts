@@ -6,7 +6,6 @@ import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import {
-  LINEAR_BARCODE_FORMATS,
   READABLE_BARCODE_FORMATS,
   prepareZXingModule,
   readBarcodes,
@@ -46,15 +45,13 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(corpus, { recursive: true, force: true }));
 
-/** The formats a group's entry names, among those the decoder reads. */
+/** The formats a group's symbologies name, among those the decoder reads. */
 function formatsNamedBy(group: FormatGroup): string[] {
   const readable = READABLE_BARCODE_FORMATS.filter((format) => format !== 'OtherBarcode');
   const named =
     group.length === 0
       ? readable
-      : group.flatMap((entry): readonly string[] =>
-          entry === 'AllLinear' ? LINEAR_BARCODE_FORMATS : symbologyToFormats(entry as BarcodeSymbology),
-        );
+      : group.flatMap((entry): readonly string[] => symbologyToFormats(entry as BarcodeSymbology));
   return named.filter((format) => (readable as readonly string[]).includes(format));
 }
 

@@ -12,16 +12,16 @@ import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 // each symbology is in exactly one group, so no code is found by two groups and
 // nothing is left to drop. The order of the codes differs from the pass's (the
 // pass orders them by which scale of the picture it found them at); nothing
-// here depends on that order. Two rules keep a group's readers doing what they do in
-// the pass:
+// here depends on that order. Two rules keep a group's readers doing what they
+// do in the pass:
 // - The linear codes are one group: their search keeps, of two findings that
 //   overlap, the one seen on more rows, whatever their formats.
 // - No group names exactly one entry: the ITF reader accepts symbols of four
-//   digits (two across the whole picture) when its reader is asked for one
-//   entry only, against six (three) otherwise, and would then take runs of a
-//   QR code's modules for an ITF barcode in about one picture of a sign-in
-//   link in sixty.
-//   So the linear codes are named symbology by symbology, not as "AllLinear".
+//   digits (two across the whole picture) when it is asked for one entry
+//   only, against six (three) otherwise, and would then take runs of a QR
+//   code's modules for an ITF barcode in about one picture of a sign-in link
+//   in sixty. So the linear codes are named symbology by symbology, not as
+//   "AllLinear".
 
 /** The formats one worker reads: symbologies, or none for every format. */
 export type FormatGroup = readonly ReadInputBarcodeFormat[];
