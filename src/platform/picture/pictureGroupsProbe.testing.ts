@@ -16,8 +16,8 @@ import { FORMAT_GROUP_PLANS, mergeGroupCodes, readerOptionsFor } from './picture
 // of the code, and the code in a phone photo scaled to its first reading),
 // each read once with every format from its RGBA pixels and once per group
 // from its grey picture, as the app reads them. Prints every link on which a
-// plan's codes differ from the pass's, and how many links the linear readers,
-// asked for "AllLinear" alone, misread as ITF.
+// plan's codes differ from the pass's, and in how many of the two small
+// pictures the linear readers, asked for "AllLinear" alone, read an ITF code.
 //
 //   npx tsx src/platform/picture/pictureGroupsProbe.testing.ts [links] [seed]
 
@@ -35,7 +35,7 @@ function randomNumbers(seed: number): () => number {
 }
 
 /** The `index`-th of the links made from `seed`. */
-export function signInLink(seed: number, index: number): string {
+function signInLink(seed: number, index: number): string {
   const next = randomNumbers(seed * 1_000_003 + index);
   const token = Array.from({ length: 8 }, () => next().toString(16).padStart(8, '0')).join('');
   return `https://${HOSTS[next() % HOSTS.length]}/qr-login?token=${token}`;
