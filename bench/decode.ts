@@ -5,8 +5,9 @@
 // same picture once with every format at its full size: from the file's bytes,
 // and from pixels the browser decoded beforehand. The app's figure is given as
 // a ratio of both. Also in the same run: the floor, the browser decoding the
-// file (createImageBitmap), and how long each of the app's format groups takes
-// on this machine on the pixels of the app's first reading (the slowest decides).
+// file (createImageBitmap), how long each of the app's format groups takes on
+// this machine on the grey picture of the app's first reading (the slowest
+// decides), and where the app's time goes, as seen from its page.
 //
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/decode.ts [runs]
@@ -47,6 +48,21 @@ const ready = ZXingWASM.prepareZXingModule({
   overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? '/raw/zxing_reader.wasm' : prefix + path) },
   fireImmediately: true,
 });
+// The app's first reading: drawn scaled, read out, and turned into a grey PGM file by
+// the decoder's own weights (as src/platform/picture/greyPicture.ts does).
+async function greyPictureOf(picture, size) {
+  const bitmap = await createImageBitmap(picture);
+  const context = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  const rgba = context.getImageData(0, 0, size.width, size.height).data;
+  const header = new TextEncoder().encode('P5\\n' + size.width + ' ' + size.height + '\\n255\\n');
+  const file = new Uint8Array(header.length + size.width * size.height);
+  file.set(header);
+  for (let pixel = 0, byte = 0; byte < rgba.length; pixel++, byte += 4)
+    file[header.length + pixel] = (306 * rgba[byte] + 601 * rgba[byte + 1] + 117 * rgba[byte + 2] + 512) >> 10;
+  return file;
+}
 async function pixelsOf(picture, size) {
   let bitmap = await createImageBitmap(picture);
   if (size !== undefined) {
@@ -67,7 +83,8 @@ onmessage = async ({ data: { picture, input, size, formats } }) => {
       postMessage({ ms, texts: [] });
       return;
     }
-    const read = input === 'pixels' ? await pixelsOf(picture, size) : picture;
+    const read =
+      input === 'pixels' ? await pixelsOf(picture, size) : input === 'grey' ? await greyPictureOf(picture, size) : picture;
     const options = formats === undefined ? { textMode: 'Plain' } : { textMode: 'Plain', formats };
     const started = performance.now();
     const codes = await ZXingWASM.readBarcodes(read, options);
@@ -79,7 +96,7 @@ onmessage = async ({ data: { picture, input, size, formats } }) => {
 `;
 
 interface RawRequest {
-  readonly input: 'file' | 'pixels' | 'bitmap';
+  readonly input: 'file' | 'pixels' | 'grey' | 'bitmap';
   readonly size?: { readonly width: number; readonly height: number };
   readonly formats?: FormatGroup;
 }
@@ -113,8 +130,34 @@ async function rawPass(page: Page, picture: string, input: 'file' | 'pixels'): P
   return ms;
 }
 
-/** One import of `file` through the app's upload button, in milliseconds from the chosen file to the message. */
-async function appImport(page: Page, origin: string, file: string): Promise<number> {
+/** When each step of an import was first seen, in milliseconds after the file was chosen. */
+interface ImportMarks {
+  /** The browser decoded the file. */
+  readonly decoded: number;
+  /** The page read the scaled pixels out of its canvas. */
+  readonly pixels: number;
+  /** The last group's worker was handed its picture. */
+  readonly handedOver: number;
+  /** The last group's codes came back. */
+  readonly read: number;
+  /** The message showed. */
+  readonly shown: number;
+}
+
+const STAGES: readonly (readonly [
+  name: string,
+  from: keyof ImportMarks | 'picked',
+  to: keyof ImportMarks,
+])[] = [
+  ['decode', 'picked', 'decoded'],
+  ['draw, scale, read pixels', 'decoded', 'pixels'],
+  ['grey picture, copies', 'pixels', 'handedOver'],
+  ['groups', 'handedOver', 'read'],
+  ['to the message', 'read', 'shown'],
+];
+
+/** One import of `file` through the app's upload button: when each step was seen after the file was chosen. */
+async function appImport(page: Page, origin: string, file: string): Promise<ImportMarks> {
   await page.goto(`${origin}/`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: HOME_TEXTS.upload }).click();
@@ -129,16 +172,24 @@ async function appImport(page: Page, origin: string, file: string): Promise<numb
     },
   );
   return page.evaluate(() => {
-    const { picked, shown } = (globalThis as unknown as { decodeBench: { picked: number; shown: number } })
-      .decodeBench;
-    return shown - picked;
+    const { picked, ...marks } = (
+      globalThis as unknown as { decodeBench: { picked: number } & Record<keyof ImportMarks, number> }
+    ).decodeBench;
+    return Object.fromEntries(
+      Object.entries(marks).map(([name, at]) => [name, at - picked]),
+    ) as unknown as ImportMarks;
   });
 }
 
-/** Notes in the page when a file is chosen and when `message` first shows. */
+/**
+ * Notes in the page when a file is chosen, when `message` first shows, and
+ * the steps between, from the outside: the browser's decoding, the canvas
+ * read-out, the pictures posted to the decoder's workers and their replies.
+ */
 function watchImport(message: string): void {
-  const bench = { picked: 0 } as { picked: number; shown?: number };
+  const bench = { picked: 0 } as { picked: number } & Partial<Record<keyof ImportMarks, number>>;
   (globalThis as unknown as { decodeBench: typeof bench }).decodeBench = bench;
+  const note = (mark: keyof ImportMarks) => (bench[mark] = performance.now());
   document.addEventListener(
     'change',
     (event) => {
@@ -147,10 +198,37 @@ function watchImport(message: string): void {
     },
     true,
   );
+  const decodeFile = globalThis.createImageBitmap.bind(globalThis) as (file: Blob) => Promise<ImageBitmap>;
+  (globalThis as unknown as { createImageBitmap: typeof decodeFile }).createImageBitmap = (file) =>
+    decodeFile(file).then((bitmap) => (note('decoded'), bitmap));
+  const readPixels = OffscreenCanvasRenderingContext2D.prototype.getImageData;
+  OffscreenCanvasRenderingContext2D.prototype.getImageData = function (this, ...area) {
+    const pixels = readPixels.apply(this, area);
+    note('pixels');
+    return pixels;
+  };
+  const post = Worker.prototype.postMessage as (
+    this: Worker,
+    message: unknown,
+    transfer: Transferable[],
+  ) => void;
+  Worker.prototype.postMessage = function (this: Worker, request: unknown, transfer: Transferable[] = []) {
+    post.call(this, request, transfer);
+    if ((request as { kind?: string }).kind === 'decode') note('handedOver');
+  } as typeof Worker.prototype.postMessage;
+  const PageWorker = Worker;
+  globalThis.Worker = class extends PageWorker {
+    constructor(...options: ConstructorParameters<typeof Worker>) {
+      super(...options);
+      this.addEventListener('message', ({ data }) => {
+        if (typeof data === 'object' && data !== null && 'codes' in data) note('read');
+      });
+    }
+  };
   new MutationObserver((records) => {
     if (bench.shown !== undefined) return;
     const nodes = records.flatMap((record) => [record.target, ...Array.from(record.addedNodes)]);
-    if (nodes.some((node) => node.textContent?.includes(message))) bench.shown = performance.now();
+    if (nodes.some((node) => node.textContent?.includes(message))) note('shown');
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
@@ -203,6 +281,7 @@ async function main(): Promise<void> {
         pixels: [] as number[],
         bitmap: [] as number[],
         app: [] as number[],
+        stages: STAGES.map(() => [] as number[]),
         groups: groups.map(() => [] as number[]),
       };
       for (let run = 0; run <= RUNS; run++) {
@@ -211,7 +290,7 @@ async function main(): Promise<void> {
         const decoded = (await rawRead(raw, picture, { input: 'bitmap' })).ms;
         const groupTimes: number[] = [];
         for (const formats of groups) {
-          groupTimes.push((await rawRead(raw, picture, { input: 'pixels', size: firstSize, formats })).ms);
+          groupTimes.push((await rawRead(raw, picture, { input: 'grey', size: firstSize, formats })).ms);
         }
         const imported = await appImport(app, origin, join(pictures, file));
         if (run === 0) continue;
@@ -219,7 +298,10 @@ async function main(): Promise<void> {
         times.pixels.push(fromPixels);
         times.bitmap.push(decoded);
         groupTimes.forEach((ms, group) => times.groups[group].push(ms));
-        times.app.push(imported);
+        times.app.push(imported.shown);
+        STAGES.forEach(([, from, to], stage) =>
+          times.stages[stage].push(imported[to] - (from === 'picked' ? 0 : imported[from])),
+        );
       }
       const [fromFile, fromPixels, decoded, imported] = [
         times.file,
@@ -242,6 +324,11 @@ async function main(): Promise<void> {
         `    app, chosen file to message                ${ms(imported)}` +
           `   ${(imported / fromFile).toFixed(2)}x the raw pass from the file,` +
           ` ${(imported / fromPixels).toFixed(2)}x from pixels`,
+      );
+      console.log(
+        `      of which ` +
+          STAGES.map(([stage], index) => `${stage} ${median(times.stages[index]).toFixed(0)}`).join(', ') +
+          ' ms (each a median of its own)',
       );
     }
   } finally {

@@ -18,6 +18,10 @@ import {
 
 const FIRST_LINK = `https://one.example/qr-login?token=${'0123456789abcdef'.repeat(4)}`;
 const SECOND_LINK = `https://two.example/qr-login?token=${'fedcba9876543210'.repeat(4)}`;
+// Its QR code, at 4 pixels a module, holds runs of modules that the linear
+// readers, asked for "AllLinear" alone, take for a two-digit ITF barcode.
+const LINK_MISREAD_AS_ITF =
+  'https://one.example/qr-login?token=6b2da5532f72f8907c78d4a0bb701d16a282ae9f1d7793d70ead8e71531dc9c0';
 const BARCODE_TEXT = 'CODE-128 TEXT';
 const PHOTO_TEXT = 'A QR code in a photo';
 
@@ -34,6 +38,11 @@ export const PICTURE_CORPUS: readonly CorpusPicture[] = [
     file: 'one-qr.png',
     codes: [['QRCode', FIRST_LINK]],
     write: (path) => writeQrPicture(path, [FIRST_LINK]),
+  },
+  {
+    file: 'qr-read-alone-as-itf.png',
+    codes: [['QRCode', LINK_MISREAD_AS_ITF]],
+    write: (path) => writePng(path, qrCodeImage(LINK_MISREAD_AS_ITF, 4)),
   },
   {
     file: 'two-qr.png',

@@ -6,16 +6,15 @@ import {
   type PictureSize,
 } from './pictureDecoderGroups';
 import { takePicture } from './chosenPicture.web';
+import { greyPicture } from './greyPicture';
 import type { DecodeReply, GroupRequest } from './pictureDecoderWorker.web';
 import type { DetectedCode, PictureDecoder } from '../seams';
 import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 
 /** One Web Worker that reads one group of formats. */
 interface GroupWorker {
-  /** The codes of the worker's group in a picture's `pixels`, which are handed over: the caller must not use them after. */
-  decode(pixels: ImageData): Promise<readonly DetectedCode[]>;
-  /** The codes of the worker's group in a picture file's `bytes`, which are handed over likewise. */
-  decodeFile(bytes: ArrayBuffer): Promise<readonly DetectedCode[]>;
+  /** The codes of the worker's group in a picture `file`, which is handed over: the caller must not use it after. */
+  decode(file: ArrayBuffer): Promise<readonly DetectedCode[]>;
   stop(): void;
 }
 
@@ -56,9 +55,7 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
 
   return {
     // Moved, not copied: a copy for each worker took the page longer than making it beforehand.
-    decode: ({ width, height, data }) =>
-      ask((id) => [{ kind: 'decode', id, width, height, pixels: data }, [data.buffer]]),
-    decodeFile: (bytes) => ask((id) => [{ kind: 'decodeFile', id, bytes }, [bytes]]),
+    decode: (file) => ask((id) => [{ kind: 'decode', id, file }, [file]]),
     stop(): void {
       worker.terminate();
       stop('The picture decoder was released.');
@@ -67,18 +64,19 @@ function startGroupWorker(formats: FormatGroup): GroupWorker {
 }
 
 /**
- * The pixels of `picture` at `size`, drawn into a canvas in main memory, scaled
- * as they are drawn (bilinear: a phone photo halved is then each four pixels'
- * mean), and read out once here for every worker: a worker drawing a picture of
- * its own took three times as long, and scaling the picture apart before
- * drawing it took longer than this.
+ * `picture` at `size` as a grey picture file (see `greyPicture`): drawn into a
+ * canvas in main memory, scaled as it is drawn (bilinear: a phone photo halved
+ * is then each four pixels' mean), and read out once here for every worker: a
+ * worker drawing a picture of its own took three times as long, and scaling
+ * the picture apart before drawing it took longer than this.
  */
-function pixelsAt(picture: ImageBitmap, size: PictureSize): ImageData {
+function greyPictureAt(picture: ImageBitmap, size: PictureSize): ArrayBuffer {
   const context = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
   if (context === null) throw new Error('No 2D canvas for the picture.');
   context.imageSmoothingQuality = 'low';
   context.drawImage(picture, 0, 0, size.width, size.height);
-  return context.getImageData(0, 0, size.width, size.height);
+  return greyPicture(context.getImageData(0, 0, size.width, size.height).data, size.width, size.height)
+    .buffer;
 }
 
 /**
@@ -93,41 +91,26 @@ function pixelsAt(picture: ImageBitmap, size: PictureSize): ImageData {
  */
 export function createPictureDecoder(): PictureDecoder {
   const workers = formatGroupsFor(navigator.hardwareConcurrency).map(startGroupWorker);
+  // Compiled now, while the user chooses: run cold, the first photo's grey picture took a third longer.
+  greyPicture(new Uint8ClampedArray(4 * 256 * 256), 256, 256);
 
-  // Each worker gets pixels of its own, the last one the original.
-  const readEveryFormat = async (pixels: ImageData): Promise<readonly DetectedCode[]> =>
+  // Each worker gets a copy of its own, the last one the original.
+  const readEveryFormat = async (file: ArrayBuffer): Promise<readonly DetectedCode[]> =>
     mergeGroupCodes(
       await Promise.all(
-        workers.map((worker, index) =>
-          worker.decode(
-            index === workers.length - 1
-              ? pixels
-              : new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height),
-          ),
-        ),
+        workers.map((worker, index) => worker.decode(index === workers.length - 1 ? file : file.slice(0))),
       ),
     );
-
-  // A file the browser cannot draw is handed to the decoder as it is: zxing reads some
-  // formats the browser does not (PNM, TGA and PSD among them).
-  const readEveryFormatInFile = async (file: Blob): Promise<readonly DetectedCode[]> => {
-    const bytes = await file.arrayBuffer();
-    return mergeGroupCodes(
-      await Promise.all(
-        workers.map((worker, index) =>
-          worker.decodeFile(index === workers.length - 1 ? bytes : bytes.slice(0)),
-        ),
-      ),
-    );
-  };
 
   return {
     async decode(uri: string): Promise<readonly DetectedCode[]> {
       const file = await takePicture(uri);
       const picture = await createImageBitmap(file).catch(() => undefined);
-      if (picture === undefined) return readEveryFormatInFile(file);
+      // A file the browser cannot draw is handed to the decoder as it is: zxing reads some
+      // formats the browser does not (PNM, TGA and PSD among them).
+      if (picture === undefined) return readEveryFormat(await file.arrayBuffer());
       try {
-        return await readScaledFirst(picture, (size) => readEveryFormat(pixelsAt(picture, size)));
+        return await readScaledFirst(picture, (size) => readEveryFormat(greyPictureAt(picture, size)));
       } finally {
         picture.close();
       }

@@ -6,7 +6,6 @@ import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import {
-  LINEAR_BARCODE_FORMATS,
   READABLE_BARCODE_FORMATS,
   prepareZXingModule,
   readBarcodes,
@@ -15,6 +14,7 @@ import {
   type ReadResult,
 } from 'zxing-wasm/reader';
 
+import { greyPicture } from './greyPicture';
 import { PICTURE_CORPUS, writePictureCorpus } from './pictureCorpus.testing';
 import {
   FORMAT_GROUP_PLANS,
@@ -45,15 +45,13 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(corpus, { recursive: true, force: true }));
 
-/** The formats a group's entry names, among those the decoder reads. */
+/** The formats a group's symbologies name, among those the decoder reads. */
 function formatsNamedBy(group: FormatGroup): string[] {
   const readable = READABLE_BARCODE_FORMATS.filter((format) => format !== 'OtherBarcode');
   const named =
     group.length === 0
       ? readable
-      : group.flatMap((entry): readonly string[] =>
-          entry === 'AllLinear' ? LINEAR_BARCODE_FORMATS : symbologyToFormats(entry as BarcodeSymbology),
-        );
+      : group.flatMap((entry): readonly string[] => symbologyToFormats(entry as BarcodeSymbology));
   return named.filter((format) => (readable as readonly string[]).includes(format));
 }
 
@@ -65,6 +63,14 @@ describe('the groups of formats', () => {
       // "OtherBarcode" names no code of its own: no reader reports it.
       const every = READABLE_BARCODE_FORMATS.filter((format) => format !== 'OtherBarcode');
       expect([...formats].sort()).toEqual([...every].sort());
+    },
+  );
+
+  // The ITF reader accepts shorter symbols when its list names one entry only (see the plans).
+  it.each(FORMAT_GROUP_PLANS.map((plan) => [plan.length, plan] as const))(
+    'in %i group(s) never name exactly one entry',
+    (_count, plan) => {
+      expect(plan.filter((formats) => formats.length === 1)).toEqual([]);
     },
   );
 
@@ -95,7 +101,18 @@ function description(result: ReadResult): string {
 
 const asCodes = (results: readonly ReadResult[]) => results.map(description).sort();
 
-/** The picture's pixels, as the browser hands them to the workers (RGBA, one byte each). */
+/** Each plan's groups, reading `grey`, find together exactly the codes of `singlePass`. */
+async function expectPlansToFind(grey: Uint8Array, singlePass: readonly ReadResult[]): Promise<void> {
+  for (const plan of FORMAT_GROUP_PLANS) {
+    const groups = await Promise.all(plan.map((formats) => readBarcodes(grey, readerOptionsFor(formats))));
+    expect({ groups: plan.length, codes: asCodes(mergeGroupCodes(groups)) }).toEqual({
+      groups: plan.length,
+      codes: asCodes(singlePass),
+    });
+  }
+}
+
+/** A picture's pixels as the browser decodes them (RGBA, one byte each). */
 function pixelsOf(file: string, bytes: Buffer): ImageData {
   const { width, height, data } = file.endsWith('.jpg')
     ? jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true })
@@ -119,30 +136,23 @@ describe('the groups together find what one pass with every format finds', () =>
         [...codes].map((code) => [...code]).sort(),
       );
 
-      // The groups read the pixels the browser decoded; the pass they must equal reads the same pixels.
+      // The groups read the grey picture the page makes of the pixels the browser
+      // decoded; the pass they must equal reads those very pixels.
       const pixels = pixelsOf(file, bytes);
       const singlePass = await readBarcodes(pixels, { textMode: 'Plain' });
       expect(singlePass.map((result) => [result.format, result.text]).sort()).toEqual(
         fromFile.map((result) => [result.format, result.text]).sort(),
       );
-      for (const plan of FORMAT_GROUP_PLANS) {
-        const groups = await Promise.all(
-          plan.map((formats) => readBarcodes(pixels, readerOptionsFor(formats))),
-        );
-        expect({ groups: plan.length, codes: asCodes(mergeGroupCodes(groups)) }).toEqual({
-          groups: plan.length,
-          codes: asCodes(singlePass),
-        });
-      }
+      await expectPlansToFind(greyPicture(pixels.data, pixels.width, pixels.height), singlePass);
     },
     CORPUS_TIMEOUT_MS,
   );
 });
 
-// QR codes of sign-in links in which the linear readers, searching alone, take a
-// run of modules for an ITF barcode; read with the QR reader in the same pass,
-// the QR code is all that is found. So the QR code and the linear codes are
-// always read by one group, or a plain QR picture would count as two codes.
+// QR codes of sign-in links in which the linear readers, asked for "AllLinear"
+// alone, take a run of modules for a two-digit ITF barcode, which they refuse
+// when asked for more than one entry, as in the pass with every format. A group
+// of one entry would make a plain QR picture count as two codes.
 const QR_LINKS_READ_AS_ITF_ALONE = [
   'https://qr.tovalo.example/qr-login?token=e3937e472d1a6749dc6f7ebb5904c7f6048f481ee2f87793c9293bf0d88ab0d7',
   'https://qr.tovalo.example/qr-login?token=51555a6d4190cb157be0663fa91f53d4a012f303d624e6e2b0217c608bd218f2',
@@ -151,18 +161,13 @@ const QR_LINKS_READ_AS_ITF_ALONE = [
 
 describe('a QR code that the linear readers alone would misread', () => {
   it.each(QR_LINKS_READ_AS_ITF_ALONE)('%s is one code for every plan', async (link) => {
-    const png = new Uint8Array(await QRCode.toBuffer(link));
+    const pixels = pixelsOf('code.png', await QRCode.toBuffer(link));
+    const grey = greyPicture(pixels.data, pixels.width, pixels.height);
     // The fixture is what it says.
-    expect((await readBarcodes(png, readerOptionsFor(['AllLinear']))).map((r) => r.format)).toEqual(['ITF']);
-    const singlePass = await readBarcodes(png, { textMode: 'Plain' });
+    expect((await readBarcodes(grey, readerOptionsFor(['AllLinear']))).map((r) => r.format)).toEqual(['ITF']);
+    const singlePass = await readBarcodes(pixels, { textMode: 'Plain' });
     expect(singlePass.map((r) => [r.format, r.text])).toEqual([['QRCode', link]]);
-    for (const plan of FORMAT_GROUP_PLANS) {
-      const groups = await Promise.all(plan.map((formats) => readBarcodes(png, readerOptionsFor(formats))));
-      expect({ groups: plan.length, codes: asCodes(mergeGroupCodes(groups)) }).toEqual({
-        groups: plan.length,
-        codes: asCodes(singlePass),
-      });
-    }
+    await expectPlansToFind(grey, singlePass);
   });
 });
 

@@ -6,40 +6,55 @@ import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 // workers: the picture then takes about as long as its slowest group.
 //
 // Why the groups' codes, put together, are the codes of one pass with every
-// format: the pass runs the same readers on the same image, and it counts a
-// code as found twice only when both findings have the same format (its
+// format: the pass runs the same readers on the same grey levels, and it counts
+// a code as found twice only when both findings have the same format (its
 // duplicate check compares formats first). Each group holds whole symbologies,
 // each symbology is in exactly one group, so no code is found by two groups and
 // nothing is left to drop. The order of the codes differs from the pass's (the
 // pass orders them by which scale of the picture it found them at); nothing
-// here depends on that order.
+// here depends on that order. Two rules keep a group's readers doing what they
+// do in the pass:
+// - The linear codes are one group: their search keeps, of two findings that
+//   overlap, the one seen on more rows, whatever their formats.
+// - No group names exactly one entry: the ITF reader accepts symbols of four
+//   digits (two across the whole picture) when it is asked for one entry
+//   only, against six (three) otherwise, and would then take runs of a QR
+//   code's modules for an ITF barcode in about one picture of a sign-in link
+//   in sixty. So the linear codes are named symbology by symbology, not as
+//   "AllLinear".
 
-/** The formats one worker reads: symbologies, meta formats, or none for every format. */
+/** The formats one worker reads: symbologies, or none for every format. */
 export type FormatGroup = readonly ReadInputBarcodeFormat[];
 
 /** The decoder's default: with no format list it reads every format it knows. */
 const EVERY_FORMAT: FormatGroup = [];
 
+/** Every linear symbology, each by name ("OtherBarcode" holds the DX film edge code). */
+const LINEAR_CODES: FormatGroup = [
+  'Codabar',
+  'Code39',
+  'Code93',
+  'Code128',
+  'ITF',
+  'DataBar',
+  'EANUPC',
+  'Telepen',
+  'OtherBarcode',
+];
+
 // Groups for one, two and three workers, balanced by how long each takes on
-// the pixels of a phone photo scaled to the first reading's size, measured in
-// Chromium on 4000 by 3000 photos saved as PNG and as JPEG. The matrix formats
-// share the search for dark and light areas, so together they cost little
-// more than the dearest of them alone: Data Matrix, which on a busy JPEG costs
-// as much as the linear codes. The linear codes scan rows, a search of their own.
-// The QR code and the linear codes are always read in one group: read alone, the
-// linear readers take runs of a QR code's modules for an ITF barcode in some
-// codes (about one in thirty sign-in links), which the pass with both drops.
+// the grey levels of a phone photo scaled to the first reading's size,
+// measured in Chromium on 4000 by 3000 photos saved as PNG and as JPEG. The
+// matrix formats share the work of turning the picture into black and white,
+// which the linear codes, scanning rows, never need: together the matrix
+// formats cost little more than the dearest of them alone, Data Matrix (on a
+// busy JPEG the dearest group of all), and any of them added to the linear
+// codes costs that work again. The linear codes are the dearest group on PNG
+// photos, so they have a worker of their own.
 export const FORMAT_GROUP_PLANS: readonly (readonly FormatGroup[])[] = [
   [EVERY_FORMAT],
-  [
-    ['DataMatrix', 'Aztec', 'MaxiCode'],
-    ['PDF417', 'QRCode', 'AllLinear'],
-  ],
-  [
-    ['DataMatrix', 'MaxiCode'],
-    ['Aztec', 'PDF417'],
-    ['QRCode', 'AllLinear'],
-  ],
+  [LINEAR_CODES, ['QRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode']],
+  [LINEAR_CODES, ['DataMatrix', 'MaxiCode'], ['QRCode', 'Aztec', 'PDF417']],
 ];
 
 /**

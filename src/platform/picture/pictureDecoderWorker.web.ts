@@ -1,12 +1,14 @@
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 
+import { greyPicture } from './greyPicture';
 import { firstReadingSize, readerOptionsFor, type FormatGroup } from './pictureDecoderGroups';
 import type { DetectedCode } from '../seams';
 import { zxingFileLocator } from '../zxing/zxingLocator';
 
 // Runs in a Web Worker: decoding a photo can take a second, and the screen must
-// not freeze meanwhile. Each worker reads one group of formats in the pixels
-// of a picture that the page has decoded (and scaled) once for all of them.
+// not freeze meanwhile. Each worker reads one group of formats in a picture
+// that the page has decoded (and scaled) once for all of them and handed over
+// as grey levels (see `greyPicture`).
 
 /** The first message: the group this worker reads and where the decoder's WebAssembly is. */
 export interface StartRequest {
@@ -18,21 +20,15 @@ export interface StartRequest {
 export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
-  readonly width: number;
-  readonly height: number;
-  /** The picture's pixels, four bytes (RGBA) each, row by row: a copy for this worker alone. */
-  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
+  /**
+   * A picture file for this worker alone: the grey picture the page made of
+   * the pixels it decoded, or the chosen file itself when the browser could
+   * not decode it (the decoder reads some formats that the browser does not).
+   */
+  readonly file: ArrayBuffer;
 }
 
-/** A picture the browser could not draw, as the chosen file's bytes: the decoder reads some such formats itself. */
-export interface DecodeFileRequest {
-  readonly kind: 'decodeFile';
-  readonly id: number;
-  /** The file's bytes: a copy for this worker alone. */
-  readonly bytes: ArrayBuffer;
-}
-
-export type GroupRequest = StartRequest | DecodeRequest | DecodeFileRequest;
+export type GroupRequest = StartRequest | DecodeRequest;
 
 export type DecodeReply =
   | { readonly id: number; readonly codes: readonly DetectedCode[] }
@@ -48,7 +44,7 @@ const WARM_UP = firstReadingSize({ width: 4000, height: 3000 });
 const WARM_UP_READS = 3;
 
 /** A grainy grey picture, something like a photo for the decoder to search in vain. */
-function grain(width: number, height: number): ImageData {
+function grain(width: number, height: number): Uint8Array<ArrayBuffer> {
   const pixels = new Uint8ClampedArray(width * height * 4);
   let seed = 0x2545f491;
   for (let index = 0; index < width * height; index++) {
@@ -56,7 +52,7 @@ function grain(width: number, height: number): ImageData {
     pixels.fill(112 + (seed >>> 26) + ((index % width) >> 4), 4 * index, 4 * index + 3);
     pixels[4 * index + 3] = 255;
   }
-  return new ImageData(pixels, width, height);
+  return greyPicture(pixels, width, height);
 }
 
 function start({ wasmUrl, formats }: StartRequest): void {
@@ -82,18 +78,13 @@ function detectedCode(result: ReadResult): DetectedCode {
   return { rawText: result.text };
 }
 
-async function decode(request: DecodeRequest | DecodeFileRequest): Promise<DecodeReply> {
-  const { id } = request;
+async function decode({ id, file }: DecodeRequest): Promise<DecodeReply> {
   try {
     if (group === undefined) throw new Error('The picture decoder was not started.');
     await group.ready;
-    const picture =
-      request.kind === 'decode'
-        ? new ImageData(request.pixels, request.width, request.height)
-        : new Uint8Array(request.bytes);
-    const results = await readBarcodes(picture, readerOptionsFor(group.formats));
+    const results = await readBarcodes(new Uint8Array(file), readerOptionsFor(group.formats));
     // Without `returnErrors` the decoder reports no broken codes, so a result that is
-    // not valid can only be its "Failed to load image" for a file it cannot read either.
+    // not valid can only be its "Failed to load image" for a file it cannot read.
     const unreadable = results.find((result) => !result.isValid);
     if (unreadable !== undefined) throw new Error(unreadable.error);
     return { id, codes: results.map(detectedCode) };
