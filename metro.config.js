@@ -28,3 +28,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;
+
+// The web build evaluates a module only when it is first used, not all of them at
+// start: what the home screen never touches (the other screens, the flows behind
+// its buttons) then takes no room in the page's memory until it is needed. The
+// Android bundle keeps Expo's default, as it was built and checked.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
+});

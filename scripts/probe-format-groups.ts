@@ -6,9 +6,13 @@ import { promisify } from 'node:util';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 
-import { GrayImage, qrCodeImage } from '../../../e2e/media';
-import { greyPicture } from './greyPicture';
-import { FORMAT_GROUP_PLANS, mergeGroupCodes, readerOptionsFor } from './pictureDecoderGroups';
+import { GrayImage, qrCodeImage } from '../e2e/media';
+import { greyPicture } from '../src/platform/picture/greyPicture';
+import {
+  FORMAT_GROUP_PLANS,
+  mergeGroupCodes,
+  readerOptionsFor,
+} from '../src/platform/picture/pictureDecoderGroups';
 
 // Checks the plans of format groups against one pass with every format on many
 // random sign-in links, too many for the test run: for each link, pictures of
@@ -19,7 +23,7 @@ import { FORMAT_GROUP_PLANS, mergeGroupCodes, readerOptionsFor } from './picture
 // plan's codes differ from the pass's, and in how many of the two small
 // pictures the linear readers, asked for "AllLinear" alone, read an ITF code.
 //
-//   npx tsx src/platform/picture/pictureGroupsProbe.testing.ts [links] [seed]
+//   npx tsx scripts/probe-format-groups.ts [links] [seed]
 
 const HOSTS = ['login.tovalo.example', 'qr.tovalo.example', 'id.tovalo.example'];
 
