@@ -11,3 +11,6 @@ export function holdDialogFocus({ title }: DialogFocusTargets): () => void {
   if (title) AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
   return () => undefined;
 }
+
+/** Android has no keyboard focus to follow. */
+export function followFocus(): void {}

@@ -4,3 +4,6 @@ import type { DialogFocusTargets } from './dialogFocus.types';
 export function holdDialogFocus(_targets: DialogFocusTargets): () => void {
   return () => undefined;
 }
+
+/** Node has no focus to follow. */
+export function followFocus(): void {}

@@ -71,9 +71,16 @@ const isDisabled = (element: HTMLElement) =>
  * again, unless the user has put it somewhere else by then.
  */
 let lastFocused: Element | null = null;
-document.addEventListener('focusin', (event) => {
-  if (event.target instanceof Element) lastFocused = event.target;
-});
+let following = false;
+
+/** Starts remembering the last control that had the focus; called once when the app starts. */
+export function followFocus(): void {
+  if (following) return;
+  following = true;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = event.target;
+  });
+}
 
 let pending: { readonly target: HTMLElement; readonly observer: MutationObserver } | null = null;
 
