@@ -13,6 +13,11 @@
 // of the browser's processes (the renderer with the page and its workers, the
 // network service, the rest) is taken, above the same sample at the run's start.
 //
+// The app and the floor each go first in half of the rounds (a writer that
+// follows another shares the disk with its write-back), so the rounds are
+// rounded up to an even number; the ratio of each round's pair is listed, and
+// their median is the figure.
+//
 //   npx tsx bench/update.ts [runs]
 
 import { execFile } from 'node:child_process';
@@ -29,7 +34,7 @@ import { startSite } from '../site/server';
 import { maxPackageBytes } from '../src/update/download';
 import type { NodeRun } from './updateNode';
 
-const RUNS = Number(process.argv[2] ?? 3);
+const RUNS = 2 * Math.ceil(Number(process.argv[2] ?? 10) / 2);
 const HOST = 'qr.tovalo.example';
 const PACKAGE_BYTES = maxPackageBytes;
 const MIB = 1_048_576;
@@ -48,8 +53,9 @@ const best = (runs: Run[]) => runs.reduce((a, b) => (throughput(b) > throughput(
 const peak = (runs: Run[]) => Math.max(...runs.map((run) => run.peakBytes));
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 /** The median over runs i of run i of `a` against run i of `b`, which ran next to each other: steadier under a varying load than the best of each. */
+const pairRatios = (a: Run[], b: Run[]) => a.map((run, i) => throughput(run) / throughput(b[i]));
 const pairRatio = (a: Run[], b: Run[]) => {
-  const ratios = a.map((run, i) => throughput(run) / throughput(b[i])).sort((x, y) => x - y);
+  const ratios = pairRatios(a, b).sort((x, y) => x - y);
   const middle = Math.floor(ratios.length / 2);
   return ratios.length % 2 === 1 ? ratios[middle] : (ratios[middle - 1] + ratios[middle]) / 2;
 };
@@ -269,6 +275,10 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
           `(median of the interleaved pairs ${pairRatio(app, floor).toFixed(2)}×, goal ≥ 0.9×); ` +
           `peak RSS +${mib(peak(app))}, ${mib(peak(app) - peak(drop))} above the dropping fetch (goal ≤ 16)`,
       ),
+    );
+    const rounds = pairRatios(app, floor).map((ratio, i) => `${ratio.toFixed(2)}${i % 2 === 0 ? 'f' : 'a'}`);
+    console.log(
+      `    the pairs, app ÷ bare worker (f: the bare worker went first, a: the app): ${rounds.join(' ')}`,
     );
   } finally {
     await browser.close();

@@ -89,6 +89,48 @@ test.describe('app update', () => {
     await app.context().close();
   });
 
+  test('the count of a burst of pieces is shown while the next piece is long in coming', async ({
+    site,
+    siteBrowser,
+  }) => {
+    // Three quarters of the package 10 s after the head, arriving as several chunks
+    // within a frame, then the rest 10 s later: the burst's count must be on the
+    // screen before the rest comes.
+    const bytes = dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES);
+    site.setUpdate({ version: '1.0.4', apk: bytes });
+    site.faults.next('tovalo.apk', { trickle: { bytes, chunkSize: 192 * 1024, intervalMs: 10_000 } });
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByText('0.2 MB / 0.3 MB · 75%')).toBeVisible();
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
+    await app.context().close();
+  });
+
+  for (const [what, bytes, sizeLine] of [
+    ['bytes that are no ZIP archive', Buffer.alloc(SLOW_BYTES, 0x50), '0.3 MB / 0.3 MB · 100%'],
+    [
+      'a ZIP archive without its last byte',
+      dummyPackageBytes(0, SLOW_BYTES - 1, SLOW_BYTES),
+      '0.2 MB / 0.2 MB · 100%',
+    ],
+  ] as const) {
+    test(`a whole transfer of ${what} fails its verification, with nothing left in storage`, async ({
+      site,
+      siteBrowser,
+    }) => {
+      site.setUpdate({ version: '1.0.4', apk: bytes });
+      const app = await openApp(siteBrowser);
+      await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(app.getByText(UPDATE_PAGE_TEXTS.failed)).toBeVisible();
+      // The whole body arrived: only the check of the file refused it.
+      await expect(app.getByText(sizeLine)).toBeVisible();
+      await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
+      await expect.poll(() => packageInStorage(app)).toBe(false);
+      await app.context().close();
+    });
+  }
+
   for (const [when, fault] of [
     ['while the package arrives', slowPackage(500)],
     ['while the site holds the head back', { stall: true }],
