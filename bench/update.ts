@@ -13,10 +13,11 @@
 // of the browser's processes (the renderer with the page and its workers, the
 // network service, the rest) is taken, above the same sample at the run's start.
 //
-// The app and the floor each go first in half of the rounds (a writer that
-// follows another shares the disk with its write-back), so the rounds are
-// rounded up to an even number; the ratio of each round's pair is listed, and
-// their median is the figure.
+// Before each run the bench waits until what the runs before wrote is on the
+// disk (a writer that follows another would share the disk with its write-back,
+// as no user's download does), and the app and the floor each go first in half
+// of the rounds, so the rounds are rounded up to an even number; the ratio of
+// each round's pair is listed, and their median is the figure.
 //
 //   npx tsx bench/update.ts [runs]
 
@@ -38,7 +39,8 @@ const RUNS = 2 * Math.ceil(Number(process.argv[2] ?? 10) / 2);
 const HOST = 'qr.tovalo.example';
 const PACKAGE_BYTES = maxPackageBytes;
 const MIB = 1_048_576;
-const CHROMIUM_LIMIT_MS = 300_000;
+/** Enough for every run with its sampling and its wait for the disk, even on a loaded machine. */
+const CHROMIUM_LIMIT_MS = 120_000 + RUNS * 20_000;
 const SAMPLE_EVERY_BYTES = 16 * MIB;
 
 interface Run {
@@ -118,7 +120,7 @@ async function main(): Promise<void> {
       chromiumRuns(site.port, site.spki, pageDir, curlBest),
       new Promise<void>((_, fail) =>
         setTimeout(
-          () => fail(new Error('The Chromium runs did not finish within 5 minutes.')),
+          () => fail(new Error(`The Chromium runs did not finish within ${CHROMIUM_LIMIT_MS / 1000} s.`)),
           CHROMIUM_LIMIT_MS,
         ).unref(),
       ),
@@ -225,6 +227,8 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
       return processes.rss();
     };
     const run = async (name: Step): Promise<Run> => {
+      // Each run starts with the last one's 150 MiB on the disk, not still on their way there.
+      await promisify(execFile)('sync');
       const before = await collected();
       let highest = before;
       let running = true;
@@ -248,8 +252,8 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     const kinds: Step[] = ['benchFetch', 'benchFloor', 'benchDownload'];
     for (const kind of kinds) await run(kind);
     const runs = new Map<Step, Run[]>(kinds.map((kind) => [kind, []]));
-    // The two that write take turns at going first: a run just after 150 MiB were
-    // written shares the disk with their write-back.
+    // The two that write take turns at going first, in case the write-back of
+    // the run before still tells although it has been waited for.
     for (let i = 0; i < RUNS; i++) {
       const order: Step[] = i % 2 === 0 ? kinds : ['benchFetch', 'benchDownload', 'benchFloor'];
       for (const kind of order) runs.get(kind)?.push(await run(kind));
