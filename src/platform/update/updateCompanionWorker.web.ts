@@ -11,8 +11,11 @@ import { isZipArchive } from './zipArchive';
 // and with the fetch beside the file no chunk waits for a trip to the page.
 
 export type CompanionRequest =
-  | { readonly id: number; readonly op: 'delete' | 'verify'; readonly name: string }
-  /** Fetches `request` into the file `name`, telling progress under its own id. */
+  | { readonly id: number; readonly op: 'delete'; readonly name: string }
+  /**
+   * Fetches `request` into the file `name`, telling progress under its own id;
+   * answers whether the file written is a ZIP archive.
+   */
   | { readonly id: number; readonly op: 'fetch'; readonly name: string; readonly request: PackageRequest }
   /** Breaks off the fetch `fetchId` at once, or refuses it if it has not started yet. */
   | { readonly id: number; readonly op: 'cancel'; readonly fetchId: number };
@@ -105,19 +108,13 @@ async function openForWriting(name: string): Promise<ArchiveWriter> {
   };
 }
 
-/**
- * Whether the package the last fetch wrote is a ZIP archive, for "verify";
- * forgotten by every later request that writes or removes a file.
- */
-let writtenPackage: { readonly name: string; readonly isZip: boolean } | undefined;
-
 /** Fetches cancelled before they started. */
 const cancelledEarly = new Set<number>();
 const noFetch = (): boolean => false;
 /** Cancels the fetch under way when it is `fetchId`; false when it is not. */
 let cancelOf: (fetchId: number) => boolean = noFetch;
 
-async function fetchInto(id: number, name: string, request: PackageRequest): Promise<void> {
+async function fetchInto(id: number, name: string, request: PackageRequest): Promise<boolean> {
   if (cancelledEarly.delete(id)) throw new Error('The download was cancelled.');
   const client = new HttpClient(platformFetch);
   let cancelled = false;
@@ -147,8 +144,7 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
       },
       () => cancelled,
     );
-    const isZip = writer?.isZip();
-    if (isZip !== undefined) writtenPackage = { name, isZip };
+    return writer?.isZip() === true;
   } finally {
     received.flush();
     client.close();
@@ -159,16 +155,10 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
 async function handle(request: Exclude<CompanionRequest, { op: 'cancel' }>): Promise<boolean> {
   switch (request.op) {
     case 'fetch':
-      writtenPackage = undefined;
-      await fetchInto(request.id, request.name, request.request);
-      return true;
+      return fetchInto(request.id, request.name, request.request);
     case 'delete':
-      writtenPackage = undefined;
       await removeFile(request.name);
       return true;
-    case 'verify':
-      // Only a package this worker has written, checked as it was closed.
-      return writtenPackage?.name === request.name && writtenPackage.isZip;
   }
 }
 
