@@ -13,13 +13,18 @@
 // of the browser's processes (the renderer with the page and its workers, the
 // network service, the rest) is taken, above the same sample at the run's start.
 //
-// Before each run the bench waits until what the runs before wrote is on the
-// disk (a writer that follows another would share the disk with its write-back,
-// as no user's download does), and the app and the floor each go first in half
-// of the rounds, so the rounds are rounded up to an even number; the ratio of
-// each round's pair is listed, and their median is the figure.
+// Time: the floor's run spans its request to the worker until its file is
+// flushed and closed, emptying the file of the run before included; the app's
+// spans the screen's whole download, from asking for the path until the
+// package is verified and the screen says so, emptying the package of the run
+// before included. Before each run the bench waits until what the runs before
+// wrote is on the disk (a writer that follows another would share the disk
+// with its write-back, as no user's download does), and the app and the floor
+// each go first in half of the rounds, so the rounds are rounded up to an even
+// number. On a shared machine single pairs range widely (0.6–1.5×); the ratio
+// of each round's pair is listed, and their median is the figure.
 //
-//   npx tsx bench/update.ts [runs]
+//   npx tsx bench/update.ts [rounds, 20 unless given]
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +40,7 @@ import { startSite } from '../site/server';
 import { maxPackageBytes } from '../src/update/download';
 import type { NodeRun } from './updateNode';
 
-const RUNS = 2 * Math.ceil(Number(process.argv[2] ?? 10) / 2);
+const RUNS = 2 * Math.ceil(Number(process.argv[2] ?? 20) / 2);
 const HOST = 'qr.tovalo.example';
 const PACKAGE_BYTES = maxPackageBytes;
 const MIB = 1_048_576;
