@@ -21,13 +21,15 @@
 // wrote is on the disk (a writer that follows another would share the disk
 // with its write-back, as no user's download does), and the app and the floor
 // each go first in half of the rounds, so the rounds are rounded up to an even
-// number. On a shared machine single pairs range widely (0.6–1.5×); the ratio
-// of each round's pair is listed, and their median is the figure.
+// number. On a shared machine single pairs range widely (0.6–1.5× with the
+// profile on disk); the ratio of each round's pair is listed, and their median
+// is the figure. The Chromium rounds run once with the profile on disk and once
+// in memory (/dev/shm), where the disk's noise is left out.
 //
 //   npx tsx bench/update.ts [rounds, 20 unless given]
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -44,8 +46,8 @@ const RUNS = 2 * Math.ceil(Number(process.argv[2] ?? 20) / 2);
 const HOST = 'qr.tovalo.example';
 const PACKAGE_BYTES = maxPackageBytes;
 const MIB = 1_048_576;
-/** Enough for every run with its sampling and its wait for the disk, even on a loaded machine. */
-const CHROMIUM_LIMIT_MS = 120_000 + RUNS * 20_000;
+/** Enough for every run in both profiles with its sampling and its wait for the disk, even on a loaded machine. */
+const CHROMIUM_LIMIT_MS = 240_000 + RUNS * 40_000;
 const SAMPLE_EVERY_BYTES = 16 * MIB;
 
 interface Run {
@@ -204,9 +206,30 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     join(pageDir, 'index.html'),
     '<!doctype html><title>update bench</title><script type="module" src="/bench.js"></script>',
   );
+  // A profile on disk, as a user's browser has (a fresh context keeps its files
+  // in memory, under a small quota); then, where the machine has one, a profile
+  // in a memory file system, which leaves the disk and its noise out and so
+  // shows the costs of the app's own path most plainly.
+  console.log(`  Chromium, profile on disk (${tmpdir()}):`);
+  await browserRuns(executablePath, tmpdir(), port, spki, curlBest);
+  if (existsSync(MEMORY_FILES)) {
+    console.log(`  Chromium, profile in memory (${MEMORY_FILES}):`);
+    await browserRuns(executablePath, MEMORY_FILES, port, spki, curlBest);
+  }
+}
 
-  // A profile on disk, as a user's browser has: a fresh context keeps its files in memory, under a small quota.
-  const profile = mkdtempSync(join(tmpdir(), 'tovalo-bench-profile-'));
+/** Linux's memory file system. */
+const MEMORY_FILES = '/dev/shm';
+
+/** The rounds of the three kinds in one Chromium whose profile lies under `profileParent`. */
+async function browserRuns(
+  executablePath: string,
+  profileParent: string,
+  port: number,
+  spki: string,
+  curlBest: Run,
+): Promise<void> {
+  const profile = mkdtempSync(join(profileParent, 'tovalo-bench-profile-'));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: [
