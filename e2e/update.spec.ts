@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Browser, Page } from '@playwright/test';
 
 import type { Site } from '../site/server';
@@ -86,6 +88,31 @@ test.describe('app update', () => {
       timeout: 150_000,
     });
     await expect(app.getByText('150.0 MB / 150.0 MB · 100%')).toBeVisible();
+    await app.context().close();
+  });
+
+  test('a second download over the package of the first leaves exactly the new package', async ({
+    site,
+    siteBrowser,
+  }) => {
+    site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES) });
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByText('0.3 MB / 0.3 MB · 100%')).toBeVisible();
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
+
+    // A smaller package: the first one's tail must not survive in the file.
+    const smaller = dummyPackageBytes(0, 64 * 1024, 64 * 1024);
+    site.setUpdate({ version: '1.0.5', apk: smaller });
+    await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+    await app.getByText(SETTINGS_TEXTS.checkForUpdate).click();
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
+    await expect(app.getByText('0.1 MB / 0.1 MB · 100%')).toBeVisible();
+    const offered = app.waitForEvent('download');
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate }).click();
+    const saved = await (await offered).path();
+    expect(readFileSync(saved).equals(smaller)).toBe(true);
     await app.context().close();
   });
 

@@ -78,7 +78,7 @@ export function createUpdateCompanion(): UpdateCompanion {
       await worker.send({ op: 'delete', name: nameOf(path) }).answer;
     },
     channel: {
-      // The worker removes a leftover package before it writes the new one.
+      // The worker empties a leftover package when it opens the file for the new one.
       updatePath: async () => PACKAGE_PATH,
       async verify() {
         if (writtenIsZip !== true) throw new Error('The downloaded file is no ZIP archive.');

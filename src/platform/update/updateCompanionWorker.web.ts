@@ -74,6 +74,11 @@ interface ArchiveWriter extends PackageWriter {
  * The file `name`, created or emptied, written chunk by chunk as the chunks
  * arrive. Its frame is checked on closing, through the handle that wrote it:
  * the bytes are still at hand, and until the close no one else can change them.
+ *
+ * A package left by an earlier download is emptied here, through the handle,
+ * which frees its space before the first write: removing the file instead, while
+ * the request waits for its head, left part of that work to run beside the
+ * writes of the new one and slowed them.
  */
 async function openForWriting(name: string): Promise<ArchiveWriter> {
   const file = (await (await root()).getFileHandle(name, { create: true })) as unknown as SyncFileHandle;
@@ -124,9 +129,6 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
     client.close();
     return true;
   };
-  // A package left by an earlier download goes while the request waits for its head.
-  const leftoverRemoved = removeFile(name);
-  leftoverRemoved.catch(() => undefined);
   const received = pacedProgress((progress: CompanionProgress) => reply({ id, progress }));
   let writer: ArchiveWriter | undefined;
   try {
@@ -134,7 +136,6 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
       client,
       request,
       async () => {
-        await leftoverRemoved;
         writer = await openForWriting(name);
         return writer;
       },
