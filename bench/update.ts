@@ -49,6 +49,8 @@ const MIB = 1_048_576;
 /** Enough for every run in both profiles with its sampling and its wait for the disk, even on a loaded machine. */
 const CHROMIUM_LIMIT_MS = 240_000 + RUNS * 40_000;
 const SAMPLE_EVERY_BYTES = 16 * MIB;
+/** One run takes a second or two, ten on a loaded machine. */
+const RUN_LIMIT_MS = 60_000;
 
 interface Run {
   readonly ms: number;
@@ -266,7 +268,14 @@ async function browserRuns(
         .finally(() => {
           running = false;
         });
+      const givenUp = Date.now() + RUN_LIMIT_MS;
       for (let next = SAMPLE_EVERY_BYTES; running;) {
+        // A run that hangs (it happened once, in a browser that had run dozens) ends the Chromium part.
+        if (Date.now() > givenUp) {
+          // Rejects once the browser is closed.
+          measured.catch(() => undefined);
+          throw new Error(`A run of ${name} took more than ${RUN_LIMIT_MS / 1000} s.`);
+        }
         const received = (await page.evaluate(global, 'benchReceived')) as number;
         if (received >= next) {
           next += SAMPLE_EVERY_BYTES;
