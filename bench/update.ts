@@ -13,10 +13,23 @@
 // of the browser's processes (the renderer with the page and its workers, the
 // network service, the rest) is taken, above the same sample at the run's start.
 //
-//   npx tsx bench/update.ts [runs]
+// Time: the floor's run spans its request to the worker until its file is
+// flushed and closed, emptying the file of the run before included; the app's
+// spans the screen's whole download, from asking for the path until the
+// package is verified and the screen says so, emptying the package of the run
+// before included. Before each run the bench waits until what the runs before
+// wrote is on the disk (a writer that follows another would share the disk
+// with its write-back, as no user's download does), and the app and the floor
+// each go first in half of the rounds, so the rounds are rounded up to an even
+// number. On a shared machine single pairs range widely (0.6–1.5× with the
+// profile on disk); the ratio of each round's pair is listed, and their median
+// is the figure. The Chromium rounds run once with the profile on disk and once
+// in memory (/dev/shm), where the disk's noise is left out.
+//
+//   npx tsx bench/update.ts [rounds, 20 unless given]
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -29,12 +42,15 @@ import { startSite } from '../site/server';
 import { maxPackageBytes } from '../src/update/download';
 import type { NodeRun } from './updateNode';
 
-const RUNS = Number(process.argv[2] ?? 3);
+const RUNS = 2 * Math.ceil(Number(process.argv[2] ?? 20) / 2);
 const HOST = 'qr.tovalo.example';
 const PACKAGE_BYTES = maxPackageBytes;
 const MIB = 1_048_576;
-const CHROMIUM_LIMIT_MS = 300_000;
+/** Enough for every run in both profiles with its sampling and its wait for the disk, even on a loaded machine. */
+const CHROMIUM_LIMIT_MS = 240_000 + RUNS * 40_000;
 const SAMPLE_EVERY_BYTES = 16 * MIB;
+/** One run takes a second or two, ten on a loaded machine. */
+const RUN_LIMIT_MS = 60_000;
 
 interface Run {
   readonly ms: number;
@@ -48,8 +64,9 @@ const best = (runs: Run[]) => runs.reduce((a, b) => (throughput(b) > throughput(
 const peak = (runs: Run[]) => Math.max(...runs.map((run) => run.peakBytes));
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 /** The median over runs i of run i of `a` against run i of `b`, which ran next to each other: steadier under a varying load than the best of each. */
+const pairRatios = (a: Run[], b: Run[]) => a.map((run, i) => throughput(run) / throughput(b[i]));
 const pairRatio = (a: Run[], b: Run[]) => {
-  const ratios = a.map((run, i) => throughput(run) / throughput(b[i])).sort((x, y) => x - y);
+  const ratios = pairRatios(a, b).sort((x, y) => x - y);
   const middle = Math.floor(ratios.length / 2);
   return ratios.length % 2 === 1 ? ratios[middle] : (ratios[middle - 1] + ratios[middle]) / 2;
 };
@@ -112,7 +129,7 @@ async function main(): Promise<void> {
       chromiumRuns(site.port, site.spki, pageDir, curlBest),
       new Promise<void>((_, fail) =>
         setTimeout(
-          () => fail(new Error('The Chromium runs did not finish within 5 minutes.')),
+          () => fail(new Error(`The Chromium runs did not finish within ${CHROMIUM_LIMIT_MS / 1000} s.`)),
           CHROMIUM_LIMIT_MS,
         ).unref(),
       ),
@@ -191,9 +208,30 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     join(pageDir, 'index.html'),
     '<!doctype html><title>update bench</title><script type="module" src="/bench.js"></script>',
   );
+  // A profile on disk, as a user's browser has (a fresh context keeps its files
+  // in memory, under a small quota); then, where the machine has one, a profile
+  // in a memory file system, which leaves the disk and its noise out and so
+  // shows the costs of the app's own path most plainly.
+  console.log(`  Chromium, profile on disk (${tmpdir()}):`);
+  await browserRuns(executablePath, tmpdir(), port, spki, curlBest);
+  if (existsSync(MEMORY_FILES)) {
+    console.log(`  Chromium, profile in memory (${MEMORY_FILES}):`);
+    await browserRuns(executablePath, MEMORY_FILES, port, spki, curlBest);
+  }
+}
 
-  // A profile on disk, as a user's browser has: a fresh context keeps its files in memory, under a small quota.
-  const profile = mkdtempSync(join(tmpdir(), 'tovalo-bench-profile-'));
+/** Linux's memory file system. */
+const MEMORY_FILES = '/dev/shm';
+
+/** The rounds of the three kinds in one Chromium whose profile lies under `profileParent`. */
+async function browserRuns(
+  executablePath: string,
+  profileParent: string,
+  port: number,
+  spki: string,
+  curlBest: Run,
+): Promise<void> {
+  const profile = mkdtempSync(join(profileParent, 'tovalo-bench-profile-'));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: [
@@ -219,6 +257,8 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
       return processes.rss();
     };
     const run = async (name: Step): Promise<Run> => {
+      // Each run starts with the last one's 150 MiB on the disk, not still on their way there.
+      await promisify(execFile)('sync');
       const before = await collected();
       let highest = before;
       let running = true;
@@ -228,7 +268,14 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
         .finally(() => {
           running = false;
         });
+      const givenUp = Date.now() + RUN_LIMIT_MS;
       for (let next = SAMPLE_EVERY_BYTES; running;) {
+        // A run that hangs (it happened once, in a browser that had run dozens) ends the Chromium part.
+        if (Date.now() > givenUp) {
+          // Rejects once the browser is closed.
+          measured.catch(() => undefined);
+          throw new Error(`A run of ${name} took more than ${RUN_LIMIT_MS / 1000} s.`);
+        }
         const received = (await page.evaluate(global, 'benchReceived')) as number;
         if (received >= next) {
           next += SAMPLE_EVERY_BYTES;
@@ -242,8 +289,8 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
     const kinds: Step[] = ['benchFetch', 'benchFloor', 'benchDownload'];
     for (const kind of kinds) await run(kind);
     const runs = new Map<Step, Run[]>(kinds.map((kind) => [kind, []]));
-    // The two that write take turns at going first: a run just after 150 MiB were
-    // written shares the disk with their write-back.
+    // The two that write take turns at going first, in case the write-back of
+    // the run before still tells although it has been waited for.
     for (let i = 0; i < RUNS; i++) {
       const order: Step[] = i % 2 === 0 ? kinds : ['benchFetch', 'benchDownload', 'benchFloor'];
       for (const kind of order) runs.get(kind)?.push(await run(kind));
@@ -269,6 +316,10 @@ async function chromiumRuns(port: number, spki: string, pageDir: string, curlBes
           `(median of the interleaved pairs ${pairRatio(app, floor).toFixed(2)}×, goal ≥ 0.9×); ` +
           `peak RSS +${mib(peak(app))}, ${mib(peak(app) - peak(drop))} above the dropping fetch (goal ≤ 16)`,
       ),
+    );
+    const rounds = pairRatios(app, floor).map((ratio, i) => `${ratio.toFixed(2)}${i % 2 === 0 ? 'f' : 'a'}`);
+    console.log(
+      `    the pairs, app ÷ bare worker (f: the bare worker went first, a: the app): ${rounds.join(' ')}`,
     );
   } finally {
     await browser.close();

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Browser, Page } from '@playwright/test';
 
 import type { Site } from '../site/server';
@@ -88,6 +90,73 @@ test.describe('app update', () => {
     await expect(app.getByText('150.0 MB / 150.0 MB · 100%')).toBeVisible();
     await app.context().close();
   });
+
+  test('a second download over the package of the first leaves exactly the new package', async ({
+    site,
+    siteBrowser,
+  }) => {
+    site.setUpdate({ version: '1.0.4', apk: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES) });
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByText('0.3 MB / 0.3 MB · 100%')).toBeVisible();
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
+
+    // A smaller package: the first one's tail must not survive in the file.
+    const smaller = dummyPackageBytes(0, 64 * 1024, 64 * 1024);
+    site.setUpdate({ version: '1.0.5', apk: smaller });
+    await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+    await app.getByText(SETTINGS_TEXTS.checkForUpdate).click();
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
+    await expect(app.getByText('0.1 MB / 0.1 MB · 100%')).toBeVisible();
+    const offered = app.waitForEvent('download');
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate }).click();
+    const saved = await (await offered).path();
+    expect(readFileSync(saved).equals(smaller)).toBe(true);
+    await app.context().close();
+  });
+
+  test('the count of a burst of pieces is shown while the next piece is long in coming', async ({
+    site,
+    siteBrowser,
+  }) => {
+    // Three quarters of the package 10 s after the head, arriving as several chunks
+    // within a frame, then the rest 10 s later: the burst's count must be on the
+    // screen before the rest comes.
+    const bytes = dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES);
+    site.setUpdate({ version: '1.0.4', apk: bytes });
+    site.faults.next('tovalo.apk', { trickle: { bytes, chunkSize: 192 * 1024, intervalMs: 10_000 } });
+    const app = await openApp(siteBrowser);
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByText('0.2 MB / 0.3 MB · 75%')).toBeVisible();
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
+    await expect(app.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
+    await app.context().close();
+  });
+
+  for (const [what, bytes, sizeLine] of [
+    ['bytes that are no ZIP archive', Buffer.alloc(SLOW_BYTES, 0x50), '0.3 MB / 0.3 MB · 100%'],
+    [
+      'a ZIP archive without its last byte',
+      dummyPackageBytes(0, SLOW_BYTES - 1, SLOW_BYTES),
+      '0.2 MB / 0.2 MB · 100%',
+    ],
+  ] as const) {
+    test(`a whole transfer of ${what} fails its verification, with nothing left in storage`, async ({
+      site,
+      siteBrowser,
+    }) => {
+      site.setUpdate({ version: '1.0.4', apk: bytes });
+      const app = await openApp(siteBrowser);
+      await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(app.getByText(UPDATE_PAGE_TEXTS.failed)).toBeVisible();
+      // The whole body arrived: only the check of the file refused it.
+      await expect(app.getByText(sizeLine)).toBeVisible();
+      await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
+      await expect.poll(() => packageInStorage(app)).toBe(false);
+      await app.context().close();
+    });
+  }
 
   for (const [when, fault] of [
     ['while the package arrives', slowPackage(500)],

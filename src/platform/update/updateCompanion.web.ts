@@ -56,18 +56,32 @@ export function createUpdateCompanion(): UpdateCompanion {
   // nobody's. A file another tab is still writing is locked and stays.
   removeLeftover().catch(() => undefined);
   const worker = companionWorker(startFileWorker);
+  /**
+   * Whether the package file is a ZIP archive, as the worker found it when it
+   * closed the file after a whole transfer, so "verify" needs no trip to it;
+   * unknown while a download runs and once the file is deleted.
+   */
+  let writtenIsZip: boolean | undefined;
   return {
-    packageClient: () => workerPackageClient(worker, nameOf),
+    packageClient() {
+      const client = workerPackageClient(worker, nameOf);
+      return {
+        async fetchInto(path, request, progress) {
+          writtenIsZip = undefined;
+          writtenIsZip = await client.fetchInto(path, request, progress);
+        },
+        close: () => client.close(),
+      };
+    },
     async deletePackage(path) {
+      writtenIsZip = undefined;
       await worker.send({ op: 'delete', name: nameOf(path) }).answer;
     },
     channel: {
-      // The worker removes a leftover package before it writes the new one.
+      // The worker empties a leftover package when it opens the file for the new one.
       updatePath: async () => PACKAGE_PATH,
       async verify() {
-        if (!(await worker.send({ op: 'verify', name: nameOf(PACKAGE_PATH) }).answer)) {
-          throw new Error('The downloaded file is no ZIP archive.');
-        }
+        if (writtenIsZip !== true) throw new Error('The downloaded file is no ZIP archive.');
       },
       async install(version) {
         await offerDownload(version);

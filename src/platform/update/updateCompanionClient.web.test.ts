@@ -70,6 +70,19 @@ describe('workerPackageClient', () => {
     expect(told).toEqual(['head 10', 'chunk 4 true', 'chunk 12 false']);
   });
 
+  it.each([true, false])(
+    'resolves with the answer of a whole transfer, whether the file is a ZIP archive (%s)',
+    async (isZip) => {
+      const { worker, client, told, progress } = started();
+      const fetched = client.fetchInto('/tovalo.apk', request, progress);
+      worker.reply({ id: 1, progress: { totalBytes: 8 } });
+      worker.reply({ id: 1, progress: { receivedBytes: 8, written: true } });
+      worker.reply({ id: 1, ok: isZip });
+      await expect(fetched).resolves.toBe(isZip);
+      expect(told).toEqual(['head 8', 'chunk 8 true']);
+    },
+  );
+
   it('sends the cancel for the running fetch at once on close, and fails with what the worker says', async () => {
     const { worker, client, progress } = started();
     const fetched = client.fetchInto('/tovalo.apk', request, progress);

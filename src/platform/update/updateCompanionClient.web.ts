@@ -69,15 +69,22 @@ export function companionWorker(start: StartWorker): CompanionWorker {
   };
 }
 
+/** A package client whose fetch also tells whether the file it wrote is a ZIP archive. */
+export interface WorkerPackageClient {
+  fetchInto(...args: Parameters<PackageClient['fetchInto']>): Promise<boolean>;
+  close(): void;
+}
+
 /**
  * The update screen's package client on the web: the file worker fetches the
- * package and writes it, and tells the progress back. Closing sends the cancel
- * at once, past any request still queued there.
+ * package and writes it, tells the progress back, and answers whether the file
+ * it closed is a ZIP archive. Closing sends the cancel at once, past any
+ * request still queued there.
  */
 export function workerPackageClient(
   worker: CompanionWorker,
   fileName: (path: string) => string,
-): PackageClient {
+): WorkerPackageClient {
   let closed = false;
   let running: number | undefined;
   return {
@@ -89,7 +96,7 @@ export function workerPackageClient(
       });
       running = sent.id;
       try {
-        await sent.answer;
+        return await sent.answer;
       } finally {
         running = undefined;
       }

@@ -1,5 +1,6 @@
 import { HttpClient } from '../http/http';
 import { platformFetch } from '../http/transport';
+import { pacedProgress } from './pacedProgress';
 import { transferPackage } from './packageTransfer';
 import type { PackageRequest, PackageWriter } from './updateCompanion.types';
 import { isZipArchive } from './zipArchive';
@@ -10,13 +11,20 @@ import { isZipArchive } from './zipArchive';
 // and with the fetch beside the file no chunk waits for a trip to the page.
 
 export type CompanionRequest =
-  | { readonly id: number; readonly op: 'delete' | 'verify'; readonly name: string }
-  /** Fetches `request` into the file `name`, telling progress under its own id. */
+  | { readonly id: number; readonly op: 'delete'; readonly name: string }
+  /**
+   * Fetches `request` into the file `name`, telling progress under its own id;
+   * answers whether the file written is a ZIP archive.
+   */
   | { readonly id: number; readonly op: 'fetch'; readonly name: string; readonly request: PackageRequest }
   /** Breaks off the fetch `fetchId` at once, or refuses it if it has not started yet. */
   | { readonly id: number; readonly op: 'cancel'; readonly fetchId: number };
 
-/** What a fetch tells before its answer: the declared length, then the bytes received after each chunk. */
+/**
+ * What a fetch tells before its answer: the declared length, then the bytes
+ * received, paced to about a frame; the count of the last chunk always comes
+ * before the answer.
+ */
 export type CompanionProgress =
   { readonly totalBytes: number } | { readonly receivedBytes: number; readonly written: boolean };
 
@@ -40,24 +48,44 @@ interface SyncFileHandle {
 
 const reply = (message: CompanionReply) => self.postMessage(message);
 
-async function fileHandle(name: string, create: boolean): Promise<SyncFileHandle> {
-  const root = await navigator.storage.getDirectory();
-  return (await root.getFileHandle(name, { create })) as unknown as SyncFileHandle;
+// Looked up once: each lookup is a trip to the browser's storage service.
+let storageRoot: Promise<FileSystemDirectoryHandle> | undefined;
+function root(): Promise<FileSystemDirectoryHandle> {
+  storageRoot ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    storageRoot = undefined;
+    throw error;
+  });
+  return storageRoot;
 }
 
 /** Removes the file `name`; a missing file is no failure. */
 async function removeFile(name: string): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry(name).catch((error: unknown) => {
+  await (await root()).removeEntry(name).catch((error: unknown) => {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   });
 }
 
-/** The file `name`, created or emptied, written chunk by chunk as the chunks arrive. */
-async function openForWriting(name: string): Promise<PackageWriter> {
-  const handle = await (await fileHandle(name, true)).createSyncAccessHandle();
+/** A package file being written, and once closed, whether it is a ZIP archive. */
+interface ArchiveWriter extends PackageWriter {
+  readonly isZip: () => boolean | undefined;
+}
+
+/**
+ * The file `name`, created or emptied, written chunk by chunk as the chunks
+ * arrive. Its frame is checked on closing, through the handle that wrote it:
+ * the bytes are still at hand, and until the close no one else can change them.
+ *
+ * A package left by an earlier download is emptied here, through the handle,
+ * which frees its space before the first write: removing the file instead, while
+ * the request waits for its head, left part of that work to run beside the
+ * writes of the new one and slowed them.
+ */
+async function openForWriting(name: string): Promise<ArchiveWriter> {
+  const file = (await (await root()).getFileHandle(name, { create: true })) as unknown as SyncFileHandle;
+  const handle = await file.createSyncAccessHandle();
   handle.truncate(0);
   let open = true;
+  let isZip: boolean | undefined;
   return {
     async write(chunk) {
       for (let at = 0; at < chunk.byteLength;) {
@@ -72,10 +100,16 @@ async function openForWriting(name: string): Promise<PackageWriter> {
       open = false;
       try {
         handle.flush();
+        const size = handle.getSize();
+        isZip = await isZipArchive(size, async (offset, length) => {
+          const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+          return bytes.subarray(0, handle.read(bytes, { at: offset }));
+        });
       } finally {
         handle.close();
       }
     },
+    isZip: () => isZip,
   };
 }
 
@@ -85,7 +119,7 @@ const noFetch = (): boolean => false;
 /** Cancels the fetch under way when it is `fetchId`; false when it is not. */
 let cancelOf: (fetchId: number) => boolean = noFetch;
 
-async function fetchInto(id: number, name: string, request: PackageRequest): Promise<void> {
+async function fetchInto(id: number, name: string, request: PackageRequest): Promise<boolean> {
   if (cancelledEarly.delete(id)) throw new Error('The download was cancelled.');
   const client = new HttpClient(platformFetch);
   let cancelled = false;
@@ -95,24 +129,25 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
     client.close();
     return true;
   };
-  // A package left by an earlier download goes while the request waits for its head.
-  const leftoverRemoved = removeFile(name);
-  leftoverRemoved.catch(() => undefined);
+  const received = pacedProgress((progress: CompanionProgress) => reply({ id, progress }));
+  let writer: ArchiveWriter | undefined;
   try {
     await transferPackage(
       client,
       request,
       async () => {
-        await leftoverRemoved;
-        return openForWriting(name);
+        writer = await openForWriting(name);
+        return writer;
       },
       {
         head: (totalBytes) => reply({ id, progress: { totalBytes } }),
-        chunk: (receivedBytes, written) => reply({ id, progress: { receivedBytes, written } }),
+        chunk: (receivedBytes, written) => received.tell({ receivedBytes, written }),
       },
       () => cancelled,
     );
+    return writer?.isZip() === true;
   } finally {
+    received.flush();
     client.close();
     cancelOf = noFetch;
   }
@@ -121,23 +156,10 @@ async function fetchInto(id: number, name: string, request: PackageRequest): Pro
 async function handle(request: Exclude<CompanionRequest, { op: 'cancel' }>): Promise<boolean> {
   switch (request.op) {
     case 'fetch':
-      await fetchInto(request.id, request.name, request.request);
-      return true;
+      return fetchInto(request.id, request.name, request.request);
     case 'delete':
       await removeFile(request.name);
       return true;
-    case 'verify': {
-      const file = await (await fileHandle(request.name, false)).createSyncAccessHandle();
-      try {
-        const size = file.getSize();
-        return await isZipArchive(size, async (offset, length) => {
-          const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-          return bytes.subarray(0, file.read(bytes, { at: offset }));
-        });
-      } finally {
-        file.close();
-      }
-    }
   }
 }
 
