@@ -21,10 +21,14 @@ export class PackageRefused extends Error {
   }
 }
 
-/** The body length the reply declares, or 0 when it declares none. */
+/**
+ * The body length the reply declares, or 0 when it declares none. Blanks and
+ * tabs around a field's value are no part of it: browsers and OkHttp drop
+ * them, undici keeps a trailing one.
+ */
 function declaredLength(headers: Headers): number {
-  const value = headers.get('content-length');
-  return value !== null && /^\d+$/.test(value) ? Number(value) : 0;
+  const value = headers.get('content-length')?.replace(/^[ \t]+|[ \t]+$/g, '');
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : 0;
 }
 
 /**
