@@ -8,7 +8,7 @@ import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { maxPackageBytes } from '../src/update/download';
 import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
-import { HELD_DOWNLOAD } from './downloads';
+import { filesInStorage, HELD_DOWNLOAD } from './downloads';
 import { APP_URL, expect, expectMessage, test } from './fixtures';
 
 // A package that arrives slowly enough to watch: a ZIP-framed file, so the web
@@ -19,16 +19,8 @@ const slowPackage = (intervalMs: number) => ({
 });
 
 /** The package files in the browser's storage for the app, by name. */
-function packagesInStorage(app: Page): Promise<string[]> {
-  return app.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (name.endsWith('.apk')) names.push(name);
-    }
-    return names;
-  });
-}
+const packagesInStorage = async (app: Page) =>
+  (await filesInStorage(app)).filter((name) => name.endsWith('.apk'));
 
 /** The bytes that a tap on "Install Update" offers as the download of `version`. */
 async function installed(app: Page, version = '1.0.4'): Promise<Buffer> {
