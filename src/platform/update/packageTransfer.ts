@@ -12,6 +12,13 @@ import type {
 // screen runs it on Android and in Node, the web build's file worker runs it
 // there. It knows nothing of the screen; the screen hands in its limits.
 
+/**
+ * The body is read into one buffer of this size, over and over, where the
+ * platform allows: 150 MiB of chunks would otherwise lie about as garbage
+ * until the next collection, which on a phone's browser may come too late.
+ */
+const READ_BUFFER_BYTES = 1_048_576;
+
 /** Why a package was refused, apart from transport, time-limit and file failures. */
 export class PackageRefused extends Error {
   override readonly name = 'PackageRefused';
@@ -65,7 +72,7 @@ export async function transferPackage(
   try {
     writer = await open();
     let receivedBytes = 0;
-    for await (const chunk of reply.chunks()) {
+    for await (const chunk of reply.chunks(new Uint8Array(READ_BUFFER_BYTES))) {
       if (cancelled()) throw new PackageRefused('cancelled');
       receivedBytes += chunk.byteLength;
       if (receivedBytes > request.maxBytes) {
