@@ -54,9 +54,9 @@ const ignoreMissing = (error: unknown) => {
 
 /**
  * Removes the package files of other tabs, each once its tab's lock is free:
- * at once for a tab that is gone, as one closed during its download leaves its
- * file, and when it goes for a tab that still runs. A file is never removed
- * while its tab lives.
+ * at once where the tab is gone (one closed during its download leaves its
+ * file), and where it still runs, when it goes. A file is never removed while
+ * its tab lives.
  */
 async function removeLeftovers(own: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
