@@ -6,14 +6,14 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { releaseSigning } from './plugins/withReleaseSigning';
+import { releaseSigning } from './withReleaseSigning';
 
 // What `expo prebuild` makes of app.config.ts for Android, in a scratch copy of
 // the project, audited as far as this machine gets without the Android SDK:
 // the app's release manifest and main activity, the permissions its libraries
 // bring into the merged manifest, the release signing and the launch screen.
 
-const ROOT = __dirname;
+const ROOT = path.join(__dirname, '..');
 const ANDROID = 'android.permission.';
 const WANTED = ['CAMERA', 'INTERNET'].map((name) => ANDROID + name);
 // The native installer of the app update asks for this one.

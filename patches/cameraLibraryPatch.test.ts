@@ -3,7 +3,13 @@ import path from 'node:path';
 
 import type { Node, Parser } from 'web-tree-sitter';
 
-import { callsOf, descendants, kotlinParser, parseKotlin, syntaxErrors } from './kotlinSyntax.testing';
+import {
+  callsOf,
+  descendants,
+  kotlinParser,
+  parseKotlin,
+  syntaxErrors,
+} from '../modules/kotlinSyntax.testing';
 
 // The camera library sends its camera list from initialize(), often before CameraX
 // has started, and then only when a camera's availability changes, so the app
@@ -11,7 +17,7 @@ import { callsOf, descendants, kotlinParser, parseKotlin, syntaxErrors } from '.
 // `npm ci` applies (postinstall); these tests check the installed library is the
 // patched one, and that no patch is left behind by an upgrade.
 
-const ROOT = __dirname;
+const ROOT = path.join(__dirname, '..');
 const PATCHES = path.join(ROOT, 'patches');
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-vision-camera');
 const DEVICES_MANAGER = 'android/src/main/java/com/mrousavy/camera/react/CameraDevicesManager.kt';

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 // tests (src/test/kotlin/**/*Test.kt); every test file has a top-level `main`
 // that throws on a failed case.
 
-const ROOT = __dirname;
+const ROOT = path.join(__dirname, '..');
 const KOTLIN = path.join(ROOT, 'node_modules/kotlin-compiler');
 const KOTLIN_TEST = path.join(KOTLIN, 'lib/kotlin-test.jar');
 // A compile takes 10-60 s on a loaded machine; the first JVM start may take longer.

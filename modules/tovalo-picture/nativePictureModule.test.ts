@@ -10,9 +10,10 @@ import {
   kotlinParser,
   parseKotlin,
   syntaxErrors,
-} from './kotlinSyntax.testing';
+} from '../kotlinSyntax.testing';
 
-const MODULE = path.join(__dirname, 'modules/tovalo-picture');
+const ROOT = path.join(__dirname, '../..');
+const MODULE = __dirname;
 const ANDROID = path.join(MODULE, 'android');
 const SOURCES = path.join(ANDROID, 'src/main/java/expo/modules/tovalopicture');
 const LOGIC = path.join(SOURCES, 'logic');
@@ -53,7 +54,7 @@ describe('the Android picture module', () => {
   );
 
   it('answers one decode call under the name the app looks up', () => {
-    const app = read(path.join(__dirname, 'src/platform/picture/pictureDecoder.native.ts'));
+    const app = read(path.join(ROOT, 'src/platform/picture/pictureDecoder.native.ts'));
     const [name] = calledWith(module(), 'Name');
     expect(app).toContain(`requireNativeModule<TovaloPictureModule>('${name}')`);
     expect(calledWith(module(), 'AsyncFunction')).toEqual(['decode']);
