@@ -1,27 +1,34 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Node, Parser } from 'web-tree-sitter';
+import type { Parser } from 'web-tree-sitter';
 
 import {
-  callsOf,
-  descendants,
-  kotlinParser,
-  parseKotlin,
-  syntaxErrors,
-} from '../modules/kotlinSyntax.testing';
+  COMPILE_MS,
+  compileKotlin,
+  KOTLIN_COROUTINES,
+  RUN_MS,
+  runKotlin,
+} from '../modules/kotlinJvm.testing';
+import { descendants, kotlinParser, parseKotlin, syntaxErrors } from '../modules/kotlinSyntax.testing';
 
 // The camera library sends its camera list from initialize(), often before CameraX
 // has started, and then only when a camera's availability changes, so the app
-// could wait for a list that never comes. patches/ holds the fix that
-// `npm ci` applies (postinstall); these tests check the installed library is the
-// patched one, and that no patch is left behind by an upgrade.
+// could wait for a list that never comes; and when CameraX's extensions fail to
+// start, it never reads the list at all. patches/ holds the fix that `npm ci`
+// applies (postinstall). These tests compile the installed manager on the JVM
+// against stand-ins for Android, CameraX and React Native (patches/jvm) and start
+// it as a phone would, check that the patch is what makes the difference, and that
+// no patch is left behind by an upgrade.
 
 const ROOT = path.join(__dirname, '..');
 const PATCHES = path.join(ROOT, 'patches');
 const LIBRARY = path.join(ROOT, 'node_modules/react-native-vision-camera');
-const DEVICES_MANAGER = 'android/src/main/java/com/mrousavy/camera/react/CameraDevicesManager.kt';
-const SEND_LIST = 'sendAvailableDevicesChangedEvent';
+const SOURCES = 'android/src/main/java/com/mrousavy/camera';
+const DEVICES_MANAGER = `${SOURCES}/react/CameraDevicesManager.kt`;
+const DEVICE_DETAILS = `${SOURCES}/core/CameraDeviceDetails.kt`;
+const AWAIT = `${SOURCES}/core/extensions/ListenableFuture+await.kt`;
 
 let parser: Parser;
 beforeAll(async () => {
@@ -42,32 +49,17 @@ function patchTarget(file: string): { pkg: string; version: string } {
   return { pkg: parts.join('/'), version };
 }
 
-/** The statements of the try block in the manager's init block, where CameraX is started. */
-function startStatements(root: Node): Node[] {
-  const init = descendants(root).find((node) => node.type === 'anonymous_initializer');
-  const start = init && descendants(init).find((node) => node.type === 'try_expression');
-  const body = start?.children.find((child) => child?.type === 'block');
-  if (!body) throw new Error('no try block in the init block');
-  return body.namedChildren.filter((node): node is Node => node !== null && node.type !== 'line_comment');
-}
-
-/**
- * Whether the list is sent as a statement of CameraX's start, after the camera
- * provider and the extensions manager, which the list is read from, are set.
- */
-function sendsListOnceReady(source: string): boolean {
-  const statements = startStatements(parseKotlin(parser, source));
-  const lastSet = (name: string) =>
-    statements.findLastIndex(
-      (node) => node.type === 'assignment' && node.childForFieldName('left')?.text === name,
-    );
-  const sent = statements.findLastIndex(
-    (node) => node.type === 'call_expression' && node.child(0)?.text === SEND_LIST,
+const cameraPatch = () =>
+  fs.readFileSync(
+    path.join(PATCHES, `react-native-vision-camera+${installedVersion('react-native-vision-camera')}.patch`),
+    'utf8',
   );
-  const provider = lastSet('cameraProvider');
-  const extensions = lastSet('extensionsManager');
-  return provider >= 0 && extensions >= 0 && sent > Math.max(provider, extensions);
-}
+
+const kotlinFiles = (dir: string): string[] =>
+  fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => path.join(dir, file));
 
 /** A patched file as it was before the patch: each of its hunks for `file` undone. */
 function unpatched(source: string, patch: string, file: string): string {
@@ -92,33 +84,80 @@ function unpatched(source: string, patch: string, file: string): string {
 }
 
 describe("the camera library's camera list", () => {
-  const installed = () => fs.readFileSync(path.join(LIBRARY, DEVICES_MANAGER), 'utf8');
-
-  it('is sent again once CameraX has started', () => {
-    expect(syntaxErrors(parseKotlin(parser, installed()))).toEqual([]);
-    expect(sendsListOnceReady(installed())).toBe(true);
-  });
-
-  it('is not sent then by the library as published, so the check above sees the patch', () => {
-    const patch = fs.readFileSync(
-      path.join(
-        PATCHES,
-        `react-native-vision-camera+${installedVersion('react-native-vision-camera')}.patch`,
-      ),
-      'utf8',
+  const installed = (file: string) => fs.readFileSync(path.join(LIBRARY, file), 'utf8');
+  const cameraLists = async (manager: string) => {
+    const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-camera-list-'));
+    scratch.push(classes);
+    await compileKotlin(
+      'the camera list manager',
+      [manager, path.join(LIBRARY, AWAIT), ...kotlinFiles(path.join(PATCHES, 'jvm'))],
+      [KOTLIN_COROUTINES],
+      classes,
     );
-    expect(sendsListOnceReady(unpatched(installed(), patch, DEVICES_MANAGER))).toBe(false);
+    return (await runKotlin('com.mrousavy.camera.react.CameraListTestKt', [classes, KOTLIN_COROUTINES]))
+      .trim()
+      .split('\n');
+  };
+  const scratch: string[] = [];
+  afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  it(
+    'is sent once CameraX has started, also when its extensions fail to start',
+    async () => {
+      expect(syntaxErrors(parseKotlin(parser, installed(DEVICES_MANAGER)))).toEqual([]);
+      expect(await cameraLists(path.join(LIBRARY, DEVICES_MANAGER))).toEqual([
+        'CameraX ready after the start: CameraDevicesChanged[] CameraDevicesChanged[0 back,1 front]',
+        'extensions fail to start: CameraDevicesChanged[] CameraDevicesChanged[0 back,1 front]',
+        'CameraX fails to start: CameraDevicesChanged[]',
+      ]);
+    },
+    COMPILE_MS + RUN_MS,
+  );
+
+  it(
+    'is sent only at the start, empty, by the library as published, so the check above sees the patch',
+    async () => {
+      const published = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-published-')), 'Manager.kt');
+      scratch.push(path.dirname(published));
+      fs.writeFileSync(published, unpatched(installed(DEVICES_MANAGER), cameraPatch(), DEVICES_MANAGER));
+      expect(await cameraLists(published)).toEqual([
+        'CameraX ready after the start: CameraDevicesChanged[]',
+        'extensions fail to start: CameraDevicesChanged[]',
+        'CameraX fails to start: CameraDevicesChanged[]',
+      ]);
+    },
+    COMPILE_MS + RUN_MS,
+  );
+
+  it('describes each camera without the extensions when they failed to start', () => {
+    // The test above runs the manager with a stand-in for the camera description;
+    // the library's own must take the missing extensions manager too.
+    for (const source of [
+      installed(DEVICE_DETAILS),
+      unpatched(installed(DEVICE_DETAILS), cameraPatch(), DEVICE_DETAILS),
+    ]) {
+      expect(syntaxErrors(parseKotlin(parser, source))).toEqual([]);
+    }
+    const takesNoExtensions = (source: string) => {
+      const root = parseKotlin(parser, source);
+      const parameter = descendants(root).find(
+        (node) =>
+          node.type === 'class_parameter' &&
+          node.namedChildren.find((part) => part?.type === 'identifier')?.text === 'extensionsManager',
+      );
+      const unsafeUse = descendants(root).some(
+        (node) => node.type === 'navigation_expression' && node.text.startsWith('extensionsManager.'),
+      );
+      return parameter?.text.endsWith('ExtensionsManager?') === true && !unsafeUse;
+    };
+    expect(takesNoExtensions(installed(DEVICE_DETAILS))).toBe(true);
+    expect(takesNoExtensions(unpatched(installed(DEVICE_DETAILS), cameraPatch(), DEVICE_DETAILS))).toBe(
+      false,
+    );
   });
 
   it('goes out as the event that the JavaScript side listens to', () => {
-    const send = descendants(parseKotlin(parser, installed())).find(
-      (node) => node.type === 'function_declaration' && node.childForFieldName('name')?.text === SEND_LIST,
-    );
-    if (!send) throw new Error(`no ${SEND_LIST} in the manager`);
-    const [emit] = callsOf(send, 'eventEmitter.emit');
-    const event = emit && descendants(emit).find((node) => node.type === 'string_content')?.text;
-    expect(event).toBe('CameraDevicesChanged');
-    expect(fs.readFileSync(path.join(LIBRARY, 'src/CameraDevices.ts'), 'utf8')).toContain(`'${event}'`);
+    expect(installed('src/CameraDevices.ts')).toContain("'CameraDevicesChanged'");
   });
 });
 

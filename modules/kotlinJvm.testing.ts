@@ -1,0 +1,70 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+// Plain Kotlin (no Android class) compiles and runs here on the JDK, with the
+// compiler from npm (`kotlin-compiler`).
+
+const KOTLIN = path.join(__dirname, '../node_modules/kotlin-compiler');
+const KOTLIN_STDLIB = path.join(KOTLIN, 'lib/kotlin-stdlib.jar');
+export const KOTLIN_TEST = path.join(KOTLIN, 'lib/kotlin-test.jar');
+export const KOTLIN_COROUTINES = path.join(KOTLIN, 'lib/kotlinx-coroutines-core-jvm.jar');
+// A compile takes 10-60 s on a loaded machine; the first JVM start may take longer.
+export const COMPILE_MS = 300_000;
+export const RUN_MS = 120_000;
+
+const run = promisify(execFile);
+
+async function withOutput<T>(what: string, job: Promise<T>): Promise<T> {
+  try {
+    return await job;
+  } catch (error) {
+    const { stdout, stderr, message } = error as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`${what} failed: ${message}\n${stdout ?? ''}${stderr ?? ''}`);
+  }
+}
+
+/** Checks that a JDK is there, with the command that installs one in the failure. */
+export async function requireJdk(): Promise<void> {
+  await withOutput(
+    'Java is needed for the Kotlin tests (apt-get install -y openjdk-17-jdk-headless): javac',
+    run('javac', ['-version'], { timeout: RUN_MS }),
+  );
+}
+
+/** Compiles `sources` into the folder `classes`. */
+export async function compileKotlin(
+  what: string,
+  sources: readonly string[],
+  classPath: readonly string[],
+  classes: string,
+): Promise<void> {
+  await withOutput(
+    `Compiling ${what}`,
+    run(
+      path.join(KOTLIN, 'bin/kotlinc'),
+      [...sources, '-cp', classPath.join(path.delimiter), '-d', classes, '-nowarn'],
+      { timeout: COMPILE_MS, maxBuffer: 16 * 1024 * 1024 },
+    ),
+  );
+}
+
+/**
+ * Runs a compiled `main` on the JDK (with Kotlin's standard library) and hands back
+ * what it printed; a thrown failure fails with its output.
+ */
+export async function runKotlin(
+  mainClass: string,
+  classPath: readonly string[],
+  options: { env?: NodeJS.ProcessEnv; jvm?: readonly string[]; timeoutMs?: number } = {},
+): Promise<string> {
+  const { stdout } = await withOutput(
+    mainClass,
+    run(
+      'java',
+      [...(options.jvm ?? []), '-cp', [...classPath, KOTLIN_STDLIB].join(path.delimiter), mainClass],
+      { timeout: options.timeoutMs ?? RUN_MS, env: options.env ?? process.env, maxBuffer: 16 * 1024 * 1024 },
+    ),
+  );
+  return stdout;
+}
