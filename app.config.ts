@@ -111,6 +111,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withObscuredTouchFilter',
       // Release builds are signed with the upload key, never with the template's debug keystore.
       './plugins/withReleaseSigning',
+      // The build stops when an installed library lacks the project's patch (patches/).
+      './plugins/withLibraryPatches',
     ],
     extra: { hosts, siteOrigin },
   };

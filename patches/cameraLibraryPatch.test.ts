@@ -12,6 +12,7 @@ import {
   runKotlin,
 } from '../modules/kotlinJvm.testing';
 import { descendants, kotlinParser, parseKotlin, syntaxErrors } from '../modules/kotlinSyntax.testing';
+import { asPublished } from '../plugins/prebuild.testing';
 
 // The camera library sends its camera list from initialize(), often before CameraX
 // has started, and then only when a camera's availability changes, so the app
@@ -24,7 +25,8 @@ import { descendants, kotlinParser, parseKotlin, syntaxErrors } from '../modules
 
 const ROOT = path.join(__dirname, '..');
 const PATCHES = path.join(ROOT, 'patches');
-const LIBRARY = path.join(ROOT, 'node_modules/react-native-vision-camera');
+const CAMERA = 'react-native-vision-camera';
+const LIBRARY = path.join(ROOT, 'node_modules', CAMERA);
 const SOURCES = 'android/src/main/java/com/mrousavy/camera';
 const DEVICES_MANAGER = `${SOURCES}/react/CameraDevicesManager.kt`;
 const DEVICE_DETAILS = `${SOURCES}/core/CameraDeviceDetails.kt`;
@@ -49,42 +51,15 @@ function patchTarget(file: string): { pkg: string; version: string } {
   return { pkg: parts.join('/'), version };
 }
 
-const cameraPatch = () =>
-  fs.readFileSync(
-    path.join(PATCHES, `react-native-vision-camera+${installedVersion('react-native-vision-camera')}.patch`),
-    'utf8',
-  );
-
 const kotlinFiles = (dir: string): string[] =>
   fs
     .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith('.kt'))
     .map((file) => path.join(dir, file));
 
-/** A patched file as it was before the patch: each of its hunks for `file` undone. */
-function unpatched(source: string, patch: string, file: string): string {
-  const section = patch
-    .split(/^diff --git /m)
-    .find((part) => part.startsWith('a/node_modules/') && part.split('\n')[0].includes(file));
-  if (!section) throw new Error(`the patch does not change ${file}`);
-  return section
-    .split(/^@@.*$/m)
-    .slice(1)
-    .reduce((text, hunk) => {
-      const lines = hunk.replace(/^\n/, '').replace(/\n$/, '').split('\n');
-      const side = (mark: string) =>
-        lines
-          .filter((line) => line[0] === ' ' || line[0] === mark)
-          .map((line) => line.slice(1))
-          .join('\n');
-      const after = side('+');
-      if (!text.includes(after)) throw new Error(`a hunk of the patch is not in the installed ${file}`);
-      return text.replace(after, side('-'));
-    }, source);
-}
-
 describe("the camera library's camera list", () => {
   const installed = (file: string) => fs.readFileSync(path.join(LIBRARY, file), 'utf8');
+  const published = (file: string) => asPublished(`node_modules/${CAMERA}/${file}`, installed(file));
   const cameraLists = async (manager: string) => {
     const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-camera-list-'));
     scratch.push(classes);
@@ -117,10 +92,10 @@ describe("the camera library's camera list", () => {
   it(
     'is sent only at the start, empty, by the library as published, so the check above sees the patch',
     async () => {
-      const published = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-published-')), 'Manager.kt');
-      scratch.push(path.dirname(published));
-      fs.writeFileSync(published, unpatched(installed(DEVICES_MANAGER), cameraPatch(), DEVICES_MANAGER));
-      expect(await cameraLists(published)).toEqual([
+      const manager = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-published-')), 'Manager.kt');
+      scratch.push(path.dirname(manager));
+      fs.writeFileSync(manager, published(DEVICES_MANAGER));
+      expect(await cameraLists(manager)).toEqual([
         'CameraX ready after the start: CameraDevicesChanged[]',
         'extensions fail to start: CameraDevicesChanged[]',
         'CameraX fails to start: CameraDevicesChanged[]',
@@ -132,10 +107,7 @@ describe("the camera library's camera list", () => {
   it('describes each camera without the extensions when they failed to start', () => {
     // The test above runs the manager with a stand-in for the camera description;
     // the library's own must take the missing extensions manager too.
-    for (const source of [
-      installed(DEVICE_DETAILS),
-      unpatched(installed(DEVICE_DETAILS), cameraPatch(), DEVICE_DETAILS),
-    ]) {
+    for (const source of [installed(DEVICE_DETAILS), published(DEVICE_DETAILS)]) {
       expect(syntaxErrors(parseKotlin(parser, source))).toEqual([]);
     }
     const takesNoExtensions = (source: string) => {
@@ -151,9 +123,7 @@ describe("the camera library's camera list", () => {
       return parameter?.text.endsWith('ExtensionsManager?') === true && !unsafeUse;
     };
     expect(takesNoExtensions(installed(DEVICE_DETAILS))).toBe(true);
-    expect(takesNoExtensions(unpatched(installed(DEVICE_DETAILS), cameraPatch(), DEVICE_DETAILS))).toBe(
-      false,
-    );
+    expect(takesNoExtensions(published(DEVICE_DETAILS))).toBe(false);
   });
 
   it('goes out as the event that the JavaScript side listens to', () => {

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { prebuild, PREBUILD_MS, ROOT, scratchProject, type ScratchProject } from './prebuild.testing';
 import { releaseSigning } from './withReleaseSigning';
 
 // What `expo prebuild` makes of app.config.ts for Android, in a scratch copy of
@@ -13,18 +14,16 @@ import { releaseSigning } from './withReleaseSigning';
 // the app's release manifest and main activity, the permissions its libraries
 // bring into the merged manifest, the release signing and the launch screen.
 
-const ROOT = path.join(__dirname, '..');
 const ANDROID = 'android.permission.';
 const WANTED = ['CAMERA', 'INTERNET'].map((name) => ANDROID + name);
 // The native installer of the app update asks for this one.
 const ALLOWED = [...WANTED, `${ANDROID}REQUEST_INSTALL_PACKAGES`];
-const PREBUILD_MS = 180_000;
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Permission = { $: { 'android:name': string; 'tools:node'?: string } };
 type Component = { $?: { 'android:name': string; 'android:exported'?: string }; 'intent-filter'?: unknown[] };
 
-let scratch: string;
+let scratch: ScratchProject | undefined;
 let manifest: Manifest;
 let mainActivity: string;
 let appGradle: string;
@@ -100,28 +99,16 @@ function exportedComponents(m: Manifest): string[] {
 }
 
 beforeAll(async () => {
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-prebuild-'));
-  for (const entry of ['package.json', 'app.config.ts', 'plugins', 'assets', 'modules']) {
-    const from = path.join(ROOT, entry);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(scratch, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-  await promisify(execFile)(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: PREBUILD_MS },
-  );
-  const main = path.join(scratch, 'android/app/src/main');
+  scratch = scratchProject();
+  await prebuild(scratch.root);
+  const main = path.join(scratch.root, 'android/app/src/main');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
   mainActivity = fs.readFileSync(path.join(main, 'java/com/tovalo/app/MainActivity.kt'), 'utf8');
-  appGradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
+  appGradle = fs.readFileSync(path.join(scratch.root, 'android/app/build.gradle'), 'utf8');
   res = path.join(main, 'res');
 }, PREBUILD_MS);
 
-afterAll(() => {
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-});
-
+afterAll(() => scratch?.remove());
 describe('the Android build', () => {
   it('asks only for the permissions the app uses', () => {
     const asked = permissionsOf(manifest)
