@@ -56,14 +56,20 @@ export async function compileKotlin(
 export async function runKotlin(
   mainClass: string,
   classPath: readonly string[],
-  options: { env?: NodeJS.ProcessEnv; jvm?: readonly string[]; timeoutMs?: number } = {},
+  options: { jvm?: readonly string[]; args?: readonly string[] } = {},
 ): Promise<string> {
   const { stdout } = await withOutput(
     mainClass,
     run(
       'java',
-      [...(options.jvm ?? []), '-cp', [...classPath, KOTLIN_STDLIB].join(path.delimiter), mainClass],
-      { timeout: options.timeoutMs ?? RUN_MS, env: options.env ?? process.env, maxBuffer: 16 * 1024 * 1024 },
+      [
+        ...(options.jvm ?? []),
+        '-cp',
+        [...classPath, KOTLIN_STDLIB].join(path.delimiter),
+        mainClass,
+        ...(options.args ?? []),
+      ],
+      { timeout: RUN_MS, maxBuffer: 16 * 1024 * 1024 },
     ),
   );
   return stdout;

@@ -75,7 +75,12 @@ describe('the Android update module', () => {
   const logic = files.filter((file) => file.startsWith('logic/'));
 
   it('has Kotlin sources: the Android glue and its plain logic', () => {
-    expect(files).toEqual([...glue, 'logic/InstallSessions.kt', 'logic/PackageRules.kt']);
+    expect(files).toEqual([
+      ...glue,
+      'download/PackageReader.kt',
+      'logic/InstallSessions.kt',
+      'logic/PackageRules.kt',
+    ]);
   });
 
   it.each(files)('%s parses without a syntax error', (file) => {
@@ -89,12 +94,23 @@ describe('the Android update module', () => {
     expect(broken && syntaxErrors(broken.rootNode)).not.toEqual([]);
   });
 
-  it('answers the three methods of the channel under the name the app looks up', () => {
+  it("answers the channel's three methods and the package reader's under the name the app looks up", () => {
     const module = parse('TovaloUpdateModule.kt');
     const app = fs.readFileSync(path.join(ROOT, 'src/platform/update/updateCompanion.native.ts'), 'utf8');
     const [name] = calledWith(module, 'Name');
     expect(app).toContain(`requireNativeModule<TovaloUpdateModule>('${name}')`);
-    expect(calledWith(module, 'AsyncFunction').sort()).toEqual(['install', 'updatePath', 'verify']);
+    expect(calledWith(module, 'AsyncFunction').sort()).toEqual([
+      'closePackage',
+      'install',
+      'openPackage',
+      'readPackage',
+      'updatePath',
+      'verify',
+    ]);
+    const reader = fs.readFileSync(path.join(ROOT, 'src/platform/update/packageReader.native.ts'), 'utf8');
+    for (const method of ['openPackage', 'readPackage', 'closePackage']) {
+      expect([method, reader.includes(`  ${method}(`)]).toEqual([method, true]);
+    }
   });
 
   it("defines itself only with what expo-modules-core's definition builders declare", () => {
@@ -155,29 +171,38 @@ describe('the Android update module', () => {
     }
   });
 
-  it('does the file work on a worker of its own, which it shuts down with the module', () => {
-    const module = parse('TovaloUpdateModule.kt');
-    expect(descendants(module).some((node) => node.text === 'Executors.newSingleThreadExecutor')).toBe(true);
-    const [destroy] = callsOf(module, 'OnDestroy');
-    expect(destroy?.text).toContain('worker.shutdownNow()');
-    // Inside each channel method the file work runs only in a job handed to the worker.
-    const heavy = ['verifyPackage', 'installPackage', 'packageFile.delete'];
-    const offQueue = (call: Node) =>
-      ancestors(call).some(
-        (up) => up.type === 'call_expression' && ['onWorker', 'worker.execute'].includes(callee(up)),
+  it.each([
+    {
+      work: 'the file work',
+      pool: 'Executors.newSingleThreadExecutor',
+      shutdown: 'worker.shutdownNow()',
+      heavy: ['verifyPackage', 'installPackage', 'packageFile.delete'],
+      jobs: ['onWorker', 'worker.execute'],
+    },
+    {
+      work: 'the waits for the network',
+      pool: 'Executors.newCachedThreadPool',
+      shutdown: 'downloads.shutdownNow()',
+      heavy: ['reader.open', 'reader.read', 'PackageReader'],
+      jobs: ['onDownload'],
+    },
+  ])(
+    'does $work on threads of its own, which it shuts down with the module',
+    ({ pool, shutdown, heavy, jobs }) => {
+      const module = parse('TovaloUpdateModule.kt');
+      expect(descendants(module).some((node) => node.text === pool)).toBe(true);
+      const [destroy] = callsOf(module, 'OnDestroy');
+      expect(destroy?.text).toContain(shutdown);
+      // Inside each method the work runs only in a job handed to those threads.
+      const offQueue = (call: Node) =>
+        ancestors(call).some((up) => up.type === 'call_expression' && jobs.includes(callee(up)));
+      const inMethods = callsOf(module, 'AsyncFunction').flatMap((method) =>
+        descendants(method).filter((node) => node.type === 'call_expression' && heavy.includes(callee(node))),
       );
-    const onQueue = callsOf(module, 'AsyncFunction').flatMap((method) =>
-      descendants(method)
-        .filter((node) => node.type === 'call_expression' && heavy.includes(callee(node)))
-        .filter((call) => !offQueue(call))
-        .map((call) => call.text),
-    );
-    expect(onQueue).toEqual([]);
-    const inMethods = callsOf(module, 'AsyncFunction').flatMap((method) =>
-      descendants(method).filter((node) => node.type === 'call_expression' && heavy.includes(callee(node))),
-    );
-    expect(inMethods.length).toBeGreaterThanOrEqual(3);
-  });
+      expect(inMethods.filter((call) => !offQueue(call)).map((call) => call.text)).toEqual([]);
+      expect(inMethods.length).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('hands every status to the sessions and reads the typed extra only where the logic says', () => {
     const receiver = parse('InstallStatusReceiver.kt');

@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../seams';
+import type { FetchFunction, FetchReply } from '../seams';
 import { ClientFailure, TimeoutFailure, type TimeLimitKind } from './httpFailures';
 import { classifyTransportError } from './transport';
 
@@ -101,7 +101,7 @@ class Exchange {
     }
   }
 
-  async *chunks(response: Response): AsyncGenerator<Uint8Array, void, undefined> {
+  async *chunks(response: FetchReply): AsyncGenerator<Uint8Array, void, undefined> {
     this.throwIfBrokenOff();
     const body = response.body;
     if (body === null) {
