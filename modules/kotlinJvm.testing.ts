@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -9,6 +10,15 @@ const KOTLIN = path.join(__dirname, '../node_modules/kotlin-compiler');
 const KOTLIN_STDLIB = path.join(KOTLIN, 'lib/kotlin-stdlib.jar');
 export const KOTLIN_TEST = path.join(KOTLIN, 'lib/kotlin-test.jar');
 export const KOTLIN_COROUTINES = path.join(KOTLIN, 'lib/kotlinx-coroutines-core-jvm.jar');
+/**
+ * kotlin.test on JUnit 4, as Gradle runs the modules' tests: kotlin-test-junit from
+ * the compiler, JUnit from Debian (`junit4`, which brings hamcrest).
+ */
+export const JUNIT = [
+  path.join(KOTLIN, 'lib/kotlin-test-junit.jar'),
+  '/usr/share/java/junit4.jar',
+  '/usr/share/java/hamcrest-core.jar',
+];
 // A compile takes 10-60 s on a loaded machine; the first JVM start may take longer.
 export const COMPILE_MS = 300_000;
 export const RUN_MS = 120_000;
@@ -24,12 +34,16 @@ async function withOutput<T>(what: string, job: Promise<T>): Promise<T> {
   }
 }
 
-/** Checks that a JDK is there, with the command that installs one in the failure. */
+/** Checks that a JDK and JUnit are there, with the command that installs them in the failure. */
 export async function requireJdk(): Promise<void> {
+  const install = 'apt-get install -y openjdk-17-jdk-headless junit4';
   await withOutput(
-    'Java is needed for the Kotlin tests (apt-get install -y openjdk-17-jdk-headless): javac',
+    `Java is needed for the Kotlin tests (${install}): javac`,
     run('javac', ['-version'], { timeout: RUN_MS }),
   );
+  const missing = JUNIT.filter((jar) => !fs.existsSync(jar));
+  if (missing.length > 0)
+    throw new Error(`JUnit is needed for the Kotlin tests (${install}): no ${missing.join(', ')}`);
 }
 
 /** Compiles `sources` into the folder `classes`. */

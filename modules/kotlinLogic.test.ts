@@ -2,13 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { COMPILE_MS, compileKotlin, KOTLIN_TEST, requireJdk, RUN_MS, runKotlin } from './kotlinJvm.testing';
+import {
+  COMPILE_MS,
+  compileKotlin,
+  JUNIT,
+  KOTLIN_TEST,
+  requireJdk,
+  RUN_MS,
+  runKotlin,
+} from './kotlinJvm.testing';
 
 // The native modules' decisions live in plain Kotlin (a `logic` folder with no
 // Android, AndroidX or Expo import), so they compile and run here on the JVM
 // although the Android build does not. Each module's logic is compiled with its
-// tests (src/test/kotlin/**/*Test.kt); every test file has a top-level `main`
-// that throws on a failed case.
+// tests (src/test/kotlin/**/*Test.kt, a kotlin.test class of the file's name each)
+// and run on JUnit 4, as Gradle's test task runs them.
 
 const ROOT = path.join(__dirname, '..');
 
@@ -40,12 +48,10 @@ const modules: KotlinModule[] = fs
   })
   .filter((module) => module.logic.length > 0);
 
-/** The class that holds a file's top-level functions, as the compiler names it. */
-function fileClass(file: string): string {
-  const source = fs.readFileSync(file, 'utf8');
-  const pkg = /^package\s+([\w.]+)/m.exec(source)?.[1];
-  const base = path.basename(file, '.kt');
-  const name = `${base[0].toUpperCase()}${base.slice(1)}Kt`;
+/** The test class of a test file: the file's name in its package. */
+function testClass(file: string): string {
+  const pkg = /^package\s+([\w.]+)/m.exec(fs.readFileSync(file, 'utf8'))?.[1];
+  const name = path.basename(file, '.kt');
   return pkg ? `${pkg}.${name}` : name;
 }
 
@@ -78,7 +84,7 @@ describe.each(modules)('the Kotlin logic of $name', (module) => {
 
   beforeAll(async () => {
     classes = fs.mkdtempSync(path.join(os.tmpdir(), `tovalo-kotlin-${module.name}-`));
-    await compileKotlin(module.name, [...module.logic, ...module.tests], [KOTLIN_TEST], classes);
+    await compileKotlin(module.name, [...module.logic, ...module.tests], [KOTLIN_TEST, ...JUNIT], classes);
   }, COMPILE_MS);
 
   afterAll(() => {
@@ -92,7 +98,11 @@ describe.each(modules)('the Kotlin logic of $name', (module) => {
   it.each(module.tests.map((file) => [path.relative(ROOT, file), file]))(
     '%s passes',
     async (_name, file) => {
-      await runKotlin(fileClass(file), [classes, KOTLIN_TEST]);
+      const report = await runKotlin('org.junit.runner.JUnitCore', [classes, KOTLIN_TEST, ...JUNIT], {
+        args: [testClass(file)],
+      });
+      // JUnit ends with "OK (n tests)" when every test of the class passed.
+      expect(report).toMatch(/^OK \(\d+ tests?\)$/m);
     },
     RUN_MS,
   );

@@ -220,6 +220,9 @@ describe('the Android build', () => {
     // Without the settings a release package stops the build, once the task graph is known.
     const check = gradleBlock(appGradle, 'gradle.taskGraph.whenReady').body;
     expect(check).toContain('(package|sign)Release');
+    // Told by the task's path, not by comparing project objects, which Gradle 9 does not promise to keep.
+    expect(check).toContain('task.path == "${project.path}:${task.name}"');
+    expect(check).not.toContain('task.project');
     expect(check).toContain('throw new GradleException(');
   });
 
