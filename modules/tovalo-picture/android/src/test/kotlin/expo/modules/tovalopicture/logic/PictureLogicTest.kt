@@ -20,6 +20,42 @@ private fun shownUpright(stored: Grid, upright: Upright): Grid {
 
 class PictureLogicTest {
   @Test
+  fun longestSides() {
+    // API level, app heap in MB (getMemoryClass), the longest side a picture is decoded to
+    val cases = listOf(
+      Triple(24, 32, 1024),
+      Triple(24, 48, 1254),
+      Triple(24, 64, 1448),
+      Triple(25, 128, 2048),
+      Triple(25, 192, 2508),
+      Triple(24, 256, 2896),
+      Triple(25, 512, 4096),
+      Triple(24, 1024, 4096),
+      Triple(24, 0, 1),
+      // Android 8.0 on: bitmaps live outside the Java heap.
+      Triple(26, 32, 4096),
+      Triple(36, 64, 4096),
+    )
+    for ((sdk, memoryClass, side) in cases) {
+      assertEquals(side, maxPictureSideFor(sdk, memoryClass), "API $sdk with $memoryClass MB")
+    }
+    assertEquals(listOf(true, true, false, false), listOf(24, 25, 26, 36).map(::bitmapsOnJavaHeap))
+  }
+
+  @Test
+  fun longestSidesFitTheHeap() {
+    for (memoryClass in listOf(16, 24, 32, 48, 64, 80, 96, 128, 192, 256, 384, 512)) {
+      val side = maxPictureSideFor(24, memoryClass).toLong()
+      // The decoded bitmap and its mirrored copy, square in the worst case, four bytes a pixel.
+      val bytes = 2 * side * side * 4
+      assertTrue(bytes <= memoryClass * 1024L * 1024 / 4, "$side px in $memoryClass MB")
+      // And a picture sampled to that side fits too.
+      val sample = sampleSizeFor(12000, 9000, side.toInt())
+      assertTrue((12000 + sample - 1) / sample <= side, "12000 px sampled by $sample for $side")
+    }
+  }
+
+  @Test
   fun sampleSizes() {
     // width, height, sample size for a longer side of at most 4096
     val cases = listOf(
