@@ -89,6 +89,11 @@ module.exports = defineConfig([
     rules: { 'tovalo/testing-imports': 'off' },
   },
   {
+    // The config plugins and their helpers run in Node, at prebuild and from Gradle.
+    files: ['plugins/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['jest.setup.*.js'],
     languageOptions: { globals: { jest: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
   },

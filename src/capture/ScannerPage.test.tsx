@@ -144,6 +144,25 @@ describe('ScannerPage', () => {
     expect(close.mock.calls).toEqual([[]]);
   });
 
+  it('keeps the camera listening under the panel while the phone names no back camera, and shows one that comes', () => {
+    renderScanner();
+    act(() => camera.props?.onError({ kind: 'notSupported', awaitingCamera: true }));
+    expect(screen.getByText('Scanning is not supported on this device.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('scanner-frame')).toBeNull();
+    expect(camera.mounted).toBe(true);
+
+    act(() => camera.props?.onCameraFound());
+    expect(screen.queryByText('Scanning is not supported on this device.')).toBeNull();
+    expect(screen.getByTestId('scanner-frame')).toBeOnTheScreen();
+    expect(camera.mounted).toBe(true);
+
+    // Any other failure ends the camera for the screen's life.
+    act(() => camera.props?.onError({ kind: 'notSupported', awaitingCamera: true }));
+    act(() => camera.props?.onError({ kind: 'permissionDenied' }));
+    expect(screen.getByText('Camera permission denied.')).toBeOnTheScreen();
+    expect(camera.mounted).toBe(false);
+  });
+
   it('releases the camera when the screen goes away and ignores codes that come late', () => {
     const { close, view } = renderScanner();
     const late = camera.props;

@@ -8,7 +8,7 @@ import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
 import { ACCENT, FONT, HEADER_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { ScannerErrorPanel } from './ScannerErrorPanel';
-import { ScannerPageState } from './ScannerPageState';
+import { ScannerPageState, scannerAwaitsCamera } from './ScannerPageState';
 import { CAPTURE_TEXTS } from './texts';
 
 declare module '../shell/ui' {
@@ -59,7 +59,9 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        {failure === undefined ? (
+        {/* A phone that has named no back camera yet may still name one: the camera
+            stays under the panel to hear of it. */}
+        {(failure === undefined || scannerAwaitsCamera(failure)) && (
           <CameraScanner
             onCodes={(codes) => closeWith(state.scanned(codes))}
             torch={torch}
@@ -68,10 +70,10 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
               torchChanged(false);
               setFailure(stopped);
             }}
+            onCameraFound={() => setFailure(undefined)}
           />
-        ) : (
-          <ScannerErrorPanel failure={failure} />
         )}
+        {failure !== undefined && <ScannerErrorPanel failure={failure} />}
         {/* Only a guide: codes are found anywhere in the preview, and touches pass through.
             Without a camera there is nothing to aim at, and its border would run through the error text. */}
         {failure === undefined && (

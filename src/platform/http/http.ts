@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../seams';
+import type { FetchFunction, FetchReply } from '../seams';
 import { ClientFailure, TimeoutFailure, type TimeLimitKind } from './httpFailures';
 import { classifyTransportError } from './transport';
 
@@ -144,7 +144,7 @@ class Exchange {
   }
 
   async *chunks(
-    response: Response,
+    response: FetchReply,
     buffer?: Uint8Array<ArrayBuffer>,
   ): AsyncGenerator<Uint8Array, void, undefined> {
     this.throwIfBrokenOff();
