@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { HOME_TEXTS } from '../src/shell/texts';
+import { scrollIntoReach } from './overlayChecks';
+
 /**
  * The windows every screen must fit: a phone, a laptop, the smallest phone, a
  * phone on its side, and the phone at 200 % browser zoom (which halves the
@@ -123,4 +126,95 @@ export async function expectControlsReachable(
       await expectUncovered(control, `${role} "${name}"`);
     }
   }
+}
+
+/**
+ * What keeps a text from being shown whole: its box scrolls (the text is cut
+ * or ellipsized), or its glyphs' box pokes out of an ancestor that clips.
+ */
+export async function cutsOf(text: Locator): Promise<string[]> {
+  return text.evaluate((element) => {
+    const cuts: string[] = [];
+    if (element.scrollWidth > element.clientWidth + 1)
+      cuts.push(`scrolls across (${element.scrollWidth} > ${element.clientWidth})`);
+    if (element.scrollHeight > element.clientHeight + 1)
+      cuts.push(`scrolls down (${element.scrollHeight} > ${element.clientHeight})`);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const glyphs = range.getBoundingClientRect();
+    const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    const outside = (box: { left: number; top: number; right: number; bottom: number }) =>
+      glyphs.left < box.left - 1 ||
+      glyphs.right > box.right + 1 ||
+      glyphs.top < box.top - 1 ||
+      glyphs.bottom > box.bottom + 1;
+    if (outside(viewport)) cuts.push('leaves the window');
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const style = getComputedStyle(parent);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = parent.getBoundingClientRect();
+      if (outside(box)) {
+        cuts.push(
+          `clipped by ${parent.tagName}.${parent.className}: glyphs ${[glyphs.left, glyphs.top, glyphs.right, glyphs.bottom].map(Math.round)} in ${[box.left, box.top, box.right, box.bottom].map(Math.round)}`,
+        );
+      }
+    }
+    return cuts;
+  });
+}
+
+/** Each text is whole once its scroll area is scrolled to it, as a person would. */
+export async function expectWhole(texts: Locator[]): Promise<void> {
+  for (const text of texts) {
+    await expect(text).toBeVisible();
+    await scrollIntoReach(text.page(), text);
+    expect.soft(await cutsOf(text), `${text}`).toEqual([]);
+  }
+}
+
+/** The smallest the brand line may be drawn, in CSS pixels, in any window. */
+export const BRAND_MIN_FONT_SIZE = 12;
+
+/**
+ * The brand line is whole and on one line, at least 12 px: the Bengali name
+ * follows "Tovalo | " on the same line. It lies clear of the gear, beside the
+ * logo and the gear in a header 78 high, or on a row of its own below them.
+ */
+export async function expectBrandWhole(app: Page): Promise<void> {
+  const name = app.getByText(HOME_TEXTS.brandName.trim(), { exact: true }).first();
+  const bengali = app.getByText(HOME_TEXTS.brandBengali, { exact: true }).first();
+  await expectWhole([name, bengali, app.getByText(HOME_TEXTS.brandLine, { exact: true })]);
+  const gear = await app.getByRole('button', { name: HOME_TEXTS.settings, exact: true }).boundingBox();
+  const [nameBox, bengaliBox] = [await name.boundingBox(), await bengali.boundingBox()];
+  expect(
+    nameBox && bengaliBox && gear,
+    'the brand line has its two parts, and the gear its box',
+  ).toBeTruthy();
+  if (!nameBox || !bengaliBox || !gear) return;
+  const besideGear = nameBox.y < gear.y + gear.height;
+  for (const [text, box] of [
+    [name, nameBox],
+    [bengali, bengaliBox],
+  ] as const) {
+    expect
+      .soft(
+        besideGear ? box.x + box.width <= gear.x + 1 : box.y >= gear.y + gear.height - 1,
+        `${text} clear of the gear`,
+      )
+      .toBe(true);
+    const { fontSize, lineHeight } = await text.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { fontSize: parseFloat(style.fontSize), lineHeight: parseFloat(style.lineHeight) || 0 };
+    });
+    expect.soft(fontSize, `${text}'s size`).toBeGreaterThanOrEqual(BRAND_MIN_FONT_SIZE);
+    // Each part is one line high: neither wraps inside.
+    if (lineHeight > 0) expect.soft(box.height, `${text} is one line`).toBeLessThan(lineHeight * 1.5);
+  }
+  const sameLine = bengaliBox.y < nameBox.y + nameBox.height && nameBox.y < bengaliBox.y + bengaliBox.height;
+  expect(
+    sameLine && bengaliBox.x >= nameBox.x + nameBox.width - 1,
+    'the Bengali name follows on the same line',
+  ).toBe(true);
+  const header = await app.getByTestId('home-header').boundingBox();
+  if (besideGear) expect(header?.height, 'the header is 78 high').toBeCloseTo(78, 0);
 }

@@ -14,6 +14,12 @@ import { HOME_TEXTS } from '../shell/texts';
 import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
 
 const LOGO = require('../../assets/logo-mark.png');
+const LOGO_SIZE = 49;
+/** The accent bar with the room on either side of it. */
+const BAR_ROOM = 27;
+const GEAR_SIZE = 48;
+/** The gear with the room on either side of it. */
+const GEAR_ROOM = GEAR_SIZE + 16;
 const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-bolt-outline', 'lock-outline'];
 
 /** The home screen: brand header, the two ways to capture a QR code, and the version. */
@@ -43,12 +49,18 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.headerArea}>
+        {/* Where the brand block does not fit between the logo and the gear, it wraps onto a row of its own below them. */}
         <View style={styles.header} testID="home-header">
           <View style={styles.logoBox}>
             <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           </View>
-          <View style={styles.headerBar} />
-          <BrandLine />
+          <View style={styles.headerBarRoom}>
+            <View style={styles.headerBar} />
+          </View>
+          <View style={styles.brandArea}>
+            <BrandLine />
+            <View style={styles.gearRoom} />
+          </View>
           <IconButton
             icon="cog-outline"
             iconColor="#ffffff"
@@ -121,18 +133,22 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: HEADER_BACKGROUND },
   headerArea: { backgroundColor: HEADER_BACKGROUND },
   header: {
-    // At least the header's own height; more only when a large system font needs it (see BrandLine).
     minHeight: HEADER_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'flex-start',
     paddingLeft: 16,
-    paddingRight: 4,
     borderBottomWidth: HEADER_ACCENT_LINE,
     borderBottomColor: ACCENT,
   },
+  // The logo and the room around the accent bar start small and grow to their full size
+  // where the row has room, so they give way before the brand block has to wrap.
   logoBox: {
-    width: 49,
-    height: 49,
+    flexBasis: LOGO_SIZE - 9,
+    flexGrow: 1,
+    maxWidth: LOGO_SIZE,
+    aspectRatio: 1,
     borderRadius: 12,
     backgroundColor: '#ffffff',
     alignItems: 'center',
@@ -140,10 +156,32 @@ const styles = StyleSheet.create({
     padding: 4,
   },
   logo: { width: '100%', height: '100%' },
+  headerBarRoom: {
+    flexBasis: BAR_ROOM - 8,
+    flexGrow: 1,
+    maxWidth: BAR_ROOM,
+    // The header's first row is always its full height, whether or not the brand block shares it.
+    height: HEADER_HEIGHT - HEADER_ACCENT_LINE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerBar: { width: 3, height: 38, borderRadius: 2, backgroundColor: ACCENT },
+  // Beside the logo the brand block keeps clear of the gear, which lies over the first row's right end;
+  // on a row of its own below them it needs no room there, and the room gives way before the brand does.
+  brandArea: { flexShrink: 1, minWidth: 0, flexDirection: 'row' },
+  gearRoom: { width: GEAR_ROOM, flexShrink: 1 },
   // Paper clips the button's box to its circle, and the keyboard focus ring with it.
   // The pressable box itself is 48 square: a larger hit slop does not count in the browser.
-  gear: { overflow: 'visible', width: 48, height: 48, borderRadius: 24 },
-  headerBar: { width: 3, height: 38, borderRadius: 2, backgroundColor: ACCENT, marginHorizontal: 12 },
+  gear: {
+    position: 'absolute',
+    top: (HEADER_HEIGHT - HEADER_ACCENT_LINE - GEAR_SIZE) / 2,
+    right: 10,
+    margin: 0,
+    overflow: 'visible',
+    width: GEAR_SIZE,
+    height: GEAR_SIZE,
+    borderRadius: GEAR_SIZE / 2,
+  },
   body: { flex: 1 },
   bodyArea: { flex: 1 },
   content: {
