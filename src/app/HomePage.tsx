@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
+import { ActionButton } from '../shell/ActionButton';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from '../shell/icons';
@@ -81,9 +82,10 @@ export function HomePage() {
               {HOME_TEXTS.title}
             </Text>
             <Text style={styles.subtitle}>{HOME_TEXTS.subtitle}</Text>
-            <Button
+            <ActionButton
               mode="contained"
               icon="camera"
+              label={HOME_TEXTS.scan}
               buttonColor={ACCENT}
               textColor="#002022"
               style={styles.action}
@@ -91,21 +93,18 @@ export function HomePage() {
               labelStyle={styles.actionLabel}
               disabled={state.busy}
               onPress={() => void state.scanQr()}
-            >
-              {HOME_TEXTS.scan}
-            </Button>
-            <Button
+            />
+            <ActionButton
               mode="outlined"
               icon="image"
+              label={HOME_TEXTS.upload}
               textColor={ACCENT}
               style={[styles.action, styles.outlined]}
               contentStyle={styles.actionContent}
               labelStyle={styles.actionLabel}
               disabled={state.busy}
               onPress={() => void state.uploadQr()}
-            >
-              {HOME_TEXTS.upload}
-            </Button>
+            />
             <View style={styles.features}>
               {FEATURE_ICONS.map((icon, i) => feature(icon, HOME_TEXTS.features[i]))}
             </View>
@@ -194,9 +193,11 @@ const styles = StyleSheet.create({
     maxWidth: 520,
     alignSelf: 'center',
   },
+  // Gives way to a window narrower than itself, square all the same.
   hero: {
     width: 170,
-    height: 170,
+    maxWidth: '100%',
+    aspectRatio: 1,
     borderRadius: 36,
     alignSelf: 'center',
     alignItems: 'center',
@@ -238,7 +239,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(22, 217, 223, 0.18)',
   },
-  feature: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
+  // The three words share the row equally; where a third of it is too narrow for the icon
+  // beside the word, the icon goes above it.
+  feature: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 5,
+  },
   featureText: { fontFamily: FONT.semiBold, fontSize: 13, color: '#e6fbfb', textAlign: 'center' },
   badge: {
     alignSelf: 'center',

@@ -54,7 +54,8 @@ export const SCHEME_COLORS = {
   surfaceContainerHighest: '#303636',
 } as const;
 
-function withAlpha(hex: string, alpha: number): string {
+/** `hex` (#rrggbb) with the given opacity. */
+export function withAlpha(hex: string, alpha: number): string {
   const byte = Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
