@@ -21,6 +21,10 @@ const BAR_ROOM = 27;
 const GEAR_SIZE = 48;
 /** The gear with the room on either side of it. */
 const GEAR_ROOM = GEAR_SIZE + 16;
+/** The narrowest a column of the body is set beside the other; below that they go one below the other. */
+const COLUMN_MIN_WIDTH = 300;
+const COLUMN_MAX_WIDTH = 472;
+const COLUMN_GAP = 48;
 const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-bolt-outline', 'lock-outline'];
 
 /** The home screen: brand header, the two ways to capture a QR code, and the version. */
@@ -74,42 +78,47 @@ export function HomePage() {
       </SafeAreaView>
       <LinearGradient colors={GRADIENT} style={styles.body}>
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bodyArea}>
+          {/* Two columns, one below the other, side by side where the window is wide enough (a phone on its side). */}
           <ScrollView contentContainerStyle={styles.content}>
-            <View style={styles.hero}>
-              <AppIcon name="qrcode-scan" size={92} color={ACCENT} />
+            <View style={styles.column}>
+              <View style={styles.hero}>
+                <AppIcon name="qrcode-scan" size={92} color={ACCENT} />
+              </View>
+              <Text style={styles.title} accessibilityRole="header">
+                {HOME_TEXTS.title}
+              </Text>
+              <Text style={styles.subtitle}>{HOME_TEXTS.subtitle}</Text>
             </View>
-            <Text style={styles.title} accessibilityRole="header">
-              {HOME_TEXTS.title}
-            </Text>
-            <Text style={styles.subtitle}>{HOME_TEXTS.subtitle}</Text>
-            <ActionButton
-              mode="contained"
-              icon="camera"
-              label={HOME_TEXTS.scan}
-              buttonColor={ACCENT}
-              textColor="#002022"
-              style={styles.action}
-              contentStyle={styles.actionContent}
-              labelStyle={styles.actionLabel}
-              disabled={state.busy}
-              onPress={() => void state.scanQr()}
-            />
-            <ActionButton
-              mode="outlined"
-              icon="image"
-              label={HOME_TEXTS.upload}
-              textColor={ACCENT}
-              style={[styles.action, styles.outlined]}
-              contentStyle={styles.actionContent}
-              labelStyle={styles.actionLabel}
-              disabled={state.busy}
-              onPress={() => void state.uploadQr()}
-            />
-            <View style={styles.features}>
-              {FEATURE_ICONS.map((icon, i) => feature(icon, HOME_TEXTS.features[i]))}
-            </View>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{HOME_TEXTS.versionPrefix + state.versionText}</Text>
+            <View style={styles.column}>
+              <ActionButton
+                mode="contained"
+                icon="camera"
+                label={HOME_TEXTS.scan}
+                buttonColor={ACCENT}
+                textColor="#002022"
+                style={styles.action}
+                contentStyle={styles.actionContent}
+                labelStyle={styles.actionLabel}
+                disabled={state.busy}
+                onPress={() => void state.scanQr()}
+              />
+              <ActionButton
+                mode="outlined"
+                icon="image"
+                label={HOME_TEXTS.upload}
+                textColor={ACCENT}
+                style={[styles.action, styles.outlined]}
+                contentStyle={styles.actionContent}
+                labelStyle={styles.actionLabel}
+                disabled={state.busy}
+                onPress={() => void state.uploadQr()}
+              />
+              <View style={styles.features}>
+                {FEATURE_ICONS.map((icon, i) => feature(icon, HOME_TEXTS.features[i]))}
+              </View>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{HOME_TEXTS.versionPrefix + state.versionText}</Text>
+              </View>
             </View>
           </ScrollView>
         </SafeAreaView>
@@ -185,14 +194,20 @@ const styles = StyleSheet.create({
   bodyArea: { flex: 1 },
   content: {
     flexGrow: 1,
-    alignItems: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
+    alignItems: 'center',
+    alignContent: 'center',
+    columnGap: COLUMN_GAP,
+    rowGap: 28,
     paddingHorizontal: 24,
-    paddingVertical: 28,
+    paddingVertical: 20,
     width: '100%',
-    maxWidth: 520,
+    maxWidth: 2 * COLUMN_MAX_WIDTH + COLUMN_GAP + 48,
     alignSelf: 'center',
   },
+  column: { flexGrow: 1, flexShrink: 1, flexBasis: COLUMN_MIN_WIDTH, maxWidth: COLUMN_MAX_WIDTH },
   // Gives way to a window narrower than itself, square all the same.
   hero: {
     width: 170,
@@ -224,7 +239,6 @@ const styles = StyleSheet.create({
     color: LIGHT_TEAL,
     textAlign: 'center',
     marginTop: 8,
-    marginBottom: 28,
   },
   action: { borderRadius: 14, marginTop: 12 },
   outlined: { borderColor: ACCENT, borderWidth: 1.5 },
