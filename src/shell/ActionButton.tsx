@@ -4,7 +4,6 @@ import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { IconName } from './iconGlyphs';
 import { AppIcon } from './icons';
-import { withAlpha } from './theme';
 
 /** The smallest touch target of a button. */
 export const BUTTON_MIN_HEIGHT = 48;
@@ -79,7 +78,6 @@ export function ActionButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
-        rippleColor={disabled ? undefined : withAlpha(foreground, 0.12)}
         style={{ borderRadius: box.borderRadius }}
       >
         <View style={[styles.content, contentStyle]}>

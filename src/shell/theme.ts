@@ -54,8 +54,7 @@ export const SCHEME_COLORS = {
   surfaceContainerHighest: '#303636',
 } as const;
 
-/** `hex` (#rrggbb) with the given opacity. */
-export function withAlpha(hex: string, alpha: number): string {
+function withAlpha(hex: string, alpha: number): string {
   const byte = Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
