@@ -311,7 +311,7 @@ for (const view of NARROW_VIEWS) {
   });
 }
 
-test('the scanner without a camera: its error text is whole and crossed by no frame; its icon buttons have names', async ({
+test('the scanner without a camera: its error text is whole inside the guide frame, above the hint; its icon buttons have names', async ({
   app,
 }) => {
   await app.context().grantPermissions(['camera']);
@@ -323,10 +323,21 @@ test('the scanner without a camera: its error text is whole and crossed by no fr
     app.getByText(CAPTURE_TEXTS.frameHint),
   ];
   await expectWhole(texts);
-  await expect(app.getByTestId('scanner-frame')).toHaveCount(0);
+  // The frame stays as a layer of the body; the panel's text lies within its border, so it crosses none.
+  const frame = await app.getByTestId('scanner-frame').boundingBox();
   const hint = await texts[1].boundingBox();
-  const error = await panel.getByText(/./).last().boundingBox();
-  expect(hint && error && error.y + error.height <= hint.y, 'the error text ends above the hint').toBe(true);
+  expect(frame && hint && frame.y + frame.height <= hint.y, 'the frame ends above the hint').toBe(true);
+  for (const line of await panel.getByText(/./).all()) {
+    const box = await line.boundingBox();
+    const inside =
+      box &&
+      frame &&
+      box.x >= frame.x + 3 &&
+      box.y >= frame.y + 3 &&
+      box.x + box.width <= frame.x + frame.width - 3 &&
+      box.y + box.height <= frame.y + frame.height - 3;
+    expect(inside, `"${await line.textContent()}" lies inside the frame's border`).toBe(true);
+  }
   await expect(app.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
   await expectNoIconGlyphs(app);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -45,6 +45,21 @@ function renderScanner() {
 
 const deliver = (codes: { rawText?: string }[]) => act(() => camera.props?.onCodes(codes));
 
+type Element = ReturnType<typeof screen.getByText>;
+const layout = (element: Element, box: { y?: number; width: number; height: number }) =>
+  fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...box } } });
+
+/** Lays the body out as a phone draws it below the header, with the hint's top at `hintTop`. */
+function layOutBody(body: { width: number; height: number }, hintTop: number) {
+  const hint = screen.getByText(CAPTURE_TEXTS.frameHint);
+  layout(hint, { y: hintTop, width: body.width - 32, height: 22 });
+  let area = hint.parent;
+  while (area !== null && (typeof area.type !== 'string' || area.props.onLayout === undefined))
+    area = area.parent;
+  if (area === null) throw new Error('the hint lies in no body');
+  layout(area, body);
+}
+
 beforeEach(() => {
   camera.props = undefined;
   camera.mounted = false;
@@ -60,10 +75,13 @@ describe('ScannerPage', () => {
     expect(camera.mounted).toBe(true);
     expect(camera.props?.torch).toBe(false);
 
+    // The frame is drawn once the body is laid out, never first at one size and then at another.
+    expect(screen.queryByTestId('scanner-frame')).toBeNull();
+    layOutBody({ width: 412, height: 794 }, 724);
     const frame = screen.getByTestId('scanner-frame');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
       width: 245,
-      height: 245,
+      minHeight: 245,
       borderWidth: 3,
       borderColor: ACCENT,
       borderRadius: 22,
@@ -133,12 +151,14 @@ describe('ScannerPage', () => {
     ],
   ])('shows the error panel in place of the camera for %o', (failure, text, detail) => {
     const { close } = renderScanner();
+    layOutBody({ width: 412, height: 794 }, 724);
     act(() => camera.props?.onError(failure));
     expect(screen.getByText(text)).toBeOnTheScreen();
     if (detail !== undefined) expect(screen.getByText(detail)).toBeOnTheScreen();
     expect(camera.mounted).toBe(false);
-    // The guide frame goes, so that its border does not cross the error text; the hint stays, and the user leaves with the back arrow.
-    expect(screen.queryByTestId('scanner-frame')).toBeNull();
+    // The guide frame and the hint stay; the error panel is drawn inside the frame, whose border crosses
+    // none of its text, and the user leaves with the back arrow.
+    expect(within(screen.getByTestId('scanner-frame')).getByText(text)).toBeOnTheScreen();
     expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(close.mock.calls).toEqual([[]]);
