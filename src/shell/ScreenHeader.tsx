@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT, HEADER_BACKGROUND } from './theme';
 
 /** The bar's height with its title on one line. */
-const BAR_HEIGHT = 64;
+export const SCREEN_HEADER_HEIGHT = 64;
 /** An icon button with its margins: Paper's 48 square box and 6 on each side. */
 const ACTION_ROOM = 60;
 const BAR_PADDING = 4;
@@ -69,14 +69,15 @@ export function ScreenHeader({
 const styles = StyleSheet.create({
   bar: { backgroundColor: HEADER_BACKGROUND },
   row: {
-    minHeight: BAR_HEIGHT,
+    minHeight: SCREEN_HEADER_HEIGHT,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
     paddingHorizontal: BAR_PADDING,
   },
   // The bar's first row is always its full height, whether or not the title shares it.
-  lead: { height: BAR_HEIGHT, justifyContent: 'center' },
+  lead: { height: SCREEN_HEADER_HEIGHT, justifyContent: 'center' },
   titleArea: {
     flexGrow: 1,
     flexShrink: 1,
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: BAR_PADDING,
-    height: BAR_HEIGHT,
+    height: SCREEN_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
   },
