@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CameraScannerProps } from '../platform/camera/cameraScanner.types';
 import { ACCENT } from '../shell/theme';
+import { guideFrame } from './frameRule';
 import { ScannerPage } from './ScannerPage';
 import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from './texts';
 
@@ -31,10 +32,10 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function renderScanner() {
+function renderScanner(metrics = METRICS) {
   const close = jest.fn<void, [string?]>();
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <ScannerPage close={close} />
       </PaperProvider>
@@ -89,6 +90,30 @@ describe('ScannerPage', () => {
     let layer = frame.parent;
     while (layer !== null && typeof layer.type !== 'string') layer = layer.parent;
     expect(StyleSheet.flatten(layer?.props.style)).toMatchObject({ pointerEvents: 'none' });
+  });
+
+  it('keeps the header, the guide frame and the hint within the side insets of a phone on its side', () => {
+    // A display cutout on the left, the navigation bar on the right.
+    renderScanner({
+      frame: { x: 0, y: 0, width: 844, height: 390 },
+      insets: { top: 0, left: 48, right: 32, bottom: 0 },
+    });
+    layOutBody({ width: 844, height: 324 }, 254);
+    const sideStyle = (element: Element | null) => {
+      let host = element;
+      while (host !== null && typeof host.type !== 'string') host = host.parent;
+      const { left, right, paddingLeft, paddingRight } = StyleSheet.flatten(host?.props.style);
+      return { left, right, paddingLeft, paddingRight };
+    };
+    expect(sideStyle(screen.getByText(CAPTURE_TEXTS.frameHint))).toMatchObject({ left: 64, right: 48 });
+    const frame = screen.getByTestId('scanner-frame');
+    expect(sideStyle(frame.parent)).toMatchObject({ left: 48, right: 32 });
+    expect(StyleSheet.flatten(frame.props.style).width).toBe(
+      guideFrame({ width: 844 - 80, height: 324, hintTop: 254 }).size,
+    );
+    let bar = screen.getByRole('heading', { name: CAPTURE_TEXTS.scannerTitle }).parent;
+    while (bar !== null && StyleSheet.flatten(bar.props.style)?.paddingRight === undefined) bar = bar.parent;
+    expect(sideStyle(bar)).toMatchObject({ paddingLeft: 48, paddingRight: 32 });
   });
 
   it('closes with the raw text of the first frame holding exactly one code, once', () => {

@@ -20,6 +20,9 @@ declare module '../shell/ui' {
   }
 }
 
+/** The least room between the hint and the body's sides. */
+const HINT_SIDE = 16;
+
 /**
  * The camera scanner screen: the live preview under a guide frame. It closes
  * with the raw text of the first frame that holds exactly one code, or with no
@@ -39,7 +42,12 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
   // The frame is sized to the body and the hint once they are laid out, and drawn only then.
   const [body, setBody] = useState<{ width: number; height: number }>();
   const [hintTop, setHintTop] = useState<number>();
-  const frame = body !== undefined && hintTop !== undefined ? guideFrame({ ...body, hintTop }) : undefined;
+  // Within the side insets (a display cutout of a phone on its side); the preview alone reaches under them.
+  const sides = { left: insets.left, right: insets.right };
+  const frame =
+    body !== undefined && hintTop !== undefined
+      ? guideFrame({ width: body.width - sides.left - sides.right, height: body.height, hintTop })
+      : undefined;
   const bodyLaidOut = ({ nativeEvent: { layout } }: LayoutChangeEvent) =>
     setBody((now) =>
       now?.width === layout.width && now.height === layout.height
@@ -80,14 +88,17 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
         {/* Only a guide: codes are found anywhere in the preview, and touches pass through.
             Without a camera the error panel is drawn inside it, so its border crosses no text. */}
         {frame !== undefined && (
-          <View style={[styles.frameBand, { height: frame.bandHeight }]}>
+          <View style={[styles.frameBand, sides, { height: frame.bandHeight }]}>
             <View style={[styles.frame, { width: frame.size, minHeight: frame.size }]} testID="scanner-frame">
               {failure !== undefined && <ScannerErrorPanel failure={failure} />}
             </View>
           </View>
         )}
         <Text
-          style={[styles.hint, { bottom: insets.bottom + 48 }]}
+          style={[
+            styles.hint,
+            { bottom: insets.bottom + 48, left: sides.left + HINT_SIDE, right: sides.right + HINT_SIDE },
+          ]}
           onLayout={({ nativeEvent: { layout } }) => setHintTop(layout.y)}
         >
           {CAPTURE_TEXTS.frameHint}
@@ -104,8 +115,6 @@ const styles = StyleSheet.create({
   frameBand: {
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
     alignItems: 'center',
     justifyContent: 'center',
     pointerEvents: 'none',
@@ -113,8 +122,6 @@ const styles = StyleSheet.create({
   frame: { borderWidth: 3, borderColor: ACCENT, borderRadius: 22 },
   hint: {
     position: 'absolute',
-    left: 16,
-    right: 16,
     textAlign: 'center',
     color: '#ffffff',
     fontFamily: FONT.bold,

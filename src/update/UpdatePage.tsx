@@ -23,6 +23,7 @@ declare module '../shell/ui' {
 
 const MEGABYTE = 1_048_576;
 const BODY_TOP = 24;
+const BODY_SIDE = 16;
 
 /** The bar's value, 0 to 1; undefined (indeterminate) without a declared length. */
 export function progressOf(receivedBytes: number, totalBytes: number): number | undefined {
@@ -80,7 +81,14 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
           below; where the window is too low for them all (a phone on its side, a zoomed page) it scrolls. */}
       <ScrollView
         style={styles.scroller}
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + BODY_SIDE,
+            paddingRight: insets.right + BODY_SIDE,
+          },
+        ]}
       >
         <View style={styles.column} testID="update-content">
           <View style={[styles.upper, { minHeight: upperHeight(window.height, insets) }]}>
@@ -145,7 +153,7 @@ function upperHeight(windowHeight: number, insets: { top: number; bottom: number
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   scroller: { flex: 1 },
-  body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingTop: BODY_TOP },
+  body: { flexGrow: 1, alignItems: 'center', paddingTop: BODY_TOP },
   column: { width: '100%', maxWidth: 360, alignItems: 'center', gap: 16 },
   upper: { alignItems: 'center', justifyContent: 'flex-end', gap: 16 },
   headline: { color: '#ffffff', fontFamily: FONT.bold, textAlign: 'center' },
