@@ -8,6 +8,7 @@ import {
   expectControlsReachable,
   expectNothingScrolls,
   expectUncovered,
+  trackContrast,
   UNSCROLLED_WINDOWS,
   WINDOWS,
 } from './windows';
@@ -90,6 +91,7 @@ test.describe('the update screen in every window', () => {
     await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
     await expect(bar).toHaveAttribute('aria-valuemin', '0');
     await expect(bar).toHaveAttribute('aria-valuemax', '100');
+    expect(await trackContrast(bar), "the bar's track against the screen").toBeGreaterThanOrEqual(3);
     const headlines = new Map<string, Box | null>();
     for (const window of WINDOWS) {
       await test.step(window.name, async () => {

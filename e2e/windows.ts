@@ -218,3 +218,30 @@ export async function expectBrandWhole(app: Page): Promise<void> {
   const header = await app.getByTestId('home-header').boundingBox();
   if (besideGear) expect(header?.height, 'the header is 78 high').toBeCloseTo(78, 0);
 }
+
+/**
+ * The contrast ratio between the track of the progress bar `bar` (its first
+ * painted box) and what lies behind the bar (the nearest painted ancestor).
+ */
+export async function trackContrast(bar: Locator): Promise<number> {
+  return bar.evaluate((element) => {
+    const painted = (node: Element) => {
+      const colour = getComputedStyle(node).backgroundColor;
+      return colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent' ? colour : null;
+    };
+    const track = [element, ...Array.from(element.querySelectorAll('*'))].map(painted).find(Boolean);
+    let behind: string | null = null;
+    for (let node = element.parentElement; node && behind === null; node = node.parentElement)
+      behind = painted(node);
+    if (!track || !behind) throw new Error('the bar has no painted track, or nothing behind it');
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(track), luminance(behind)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}

@@ -8,7 +8,7 @@ import { ActionButton } from '../shell/ActionButton';
 import { useAppEnvironment } from '../shell/environment';
 import { AppIcon } from '../shell/icons';
 import { ScreenHeader, SCREEN_HEADER_HEIGHT } from '../shell/ScreenHeader';
-import { ACCENT, FONT, SCREEN_BACKGROUND } from '../shell/theme';
+import { ACCENT, FONT, PROGRESS_TRACK, SCREEN_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { download, install } from './download';
 import { UPDATE_PAGE_TEXTS } from './texts';
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   headline: { color: '#ffffff', fontFamily: FONT.bold, textAlign: 'center' },
   status: { color: '#ffffff', fontFamily: FONT.regular, textAlign: 'center' },
   progressBox: { alignSelf: 'stretch', height: 6 },
-  progress: { height: 6, borderRadius: 3 },
+  progress: { height: 6, borderRadius: 3, backgroundColor: PROGRESS_TRACK },
   size: { color: '#cfe9ea', fontFamily: FONT.regular },
   button: { alignSelf: 'stretch' },
 });
