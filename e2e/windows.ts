@@ -245,3 +245,94 @@ export async function trackContrast(bar: Locator): Promise<number> {
     return (light + 0.05) / (dark + 0.05);
   });
 }
+
+/** Characters of the icon font: glyphs, not words. */
+const ICON_GLYPH = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]+$/u;
+
+/**
+ * What keeps the words of the texts within `scope` from being read whole, as a
+ * person sees them: a word drawn on two lines although its line has room for
+ * it whole, a word cut off by a box that clips (a box that scrolls that way
+ * does not cut: the word is reached by scrolling) or by the window's side,
+ * and a text that ends in an ellipsis. Read from each word's client rects.
+ */
+export async function brokenWords(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root, glyph) => {
+    const found: string[] = [];
+    const iconGlyph = new RegExp(glyph, 'u');
+    // The boxes that clip `element`, and in which direction. Above a box that scrolls one way, the boxes
+    // clip only that box in that direction: the word itself is reached by scrolling.
+    const clippers = (element: Element) => {
+      const boxes: { box: DOMRect; x: boolean; y: boolean; name: string }[] = [];
+      let scrolledX = false;
+      let scrolledY = false;
+      for (let parent: Element | null = element; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        const scrollsX = /auto|scroll/.test(style.overflowX);
+        const scrollsY = /auto|scroll/.test(style.overflowY);
+        const x = !scrolledX && style.overflowX !== 'visible' && !scrollsX;
+        const y = !scrolledY && style.overflowY !== 'visible' && !scrollsY;
+        if (x || y) boxes.push({ box: parent.getBoundingClientRect(), x, y, name: parent.tagName });
+        scrolledX ||= scrollsX;
+        scrolledY ||= scrollsY;
+      }
+      return boxes;
+    };
+    const scrollsAcross = (element: Element) => {
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        if (
+          /auto|scroll/.test(getComputedStyle(parent).overflowX) &&
+          parent.scrollWidth > parent.clientWidth + 1
+        )
+          return true;
+      }
+      return false;
+    };
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const style = getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1)
+        found.push(`"${element.textContent}" ends in an ellipsis`);
+      const text = node.textContent ?? '';
+      // The box whose lines the word is set on: the nearest that is not a run of inline text.
+      let block: Element = element;
+      while (getComputedStyle(block).display === 'inline' && block.parentElement) block = block.parentElement;
+      const blockStyle = getComputedStyle(block);
+      const room =
+        block.clientWidth - parseFloat(blockStyle.paddingLeft) - parseFloat(blockStyle.paddingRight);
+      const boxes = clippers(element);
+      const across = scrollsAcross(element);
+      for (const match of text.matchAll(/\S+/g)) {
+        const word = match[0];
+        if (iconGlyph.test(word)) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + word.length);
+        const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+        if (rects.length === 0) continue;
+        const lines = new Set(rects.map((rect) => Math.round(rect.top / 4)));
+        const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+        if (lines.size > 1 && width <= room + 1)
+          found.push(`"${word}" is split over ${lines.size} lines in a line ${Math.round(room)} wide`);
+        const whole = range.getBoundingClientRect();
+        for (const { box, x, y, name } of boxes) {
+          const cutAcross = x && (whole.left < box.left - 1 || whole.right > box.right + 1);
+          const cutDown = y && (whole.top < box.top - 1 || whole.bottom > box.bottom + 1);
+          if (cutAcross || cutDown) found.push(`"${word}" is cut by a ${name}`);
+        }
+        if (!across && (whole.left < -1 || whole.right > window.innerWidth + 1))
+          found.push(
+            `"${word}" runs out of the window at ${Math.round(whole.left)}–${Math.round(whole.right)}`,
+          );
+      }
+    }
+    return found;
+  }, ICON_GLYPH.source);
+}
+
+/** Every word within `scope` is drawn whole on one line, uncut (see `brokenWords`). */
+export async function expectWordsWhole(scope: Locator, what: string): Promise<void> {
+  expect.soft(await brokenWords(scope), `the broken words of ${what}`).toEqual([]);
+}
