@@ -8,6 +8,7 @@ import {
   expectControlsReachable,
   expectNothingScrolls,
   expectUncovered,
+  expectWordsWhole,
   trackContrast,
   UNSCROLLED_WINDOWS,
   WINDOWS,
@@ -57,6 +58,7 @@ async function expectScreenFits(page: Page, window: (typeof WINDOWS)[number]): P
     .poll(async () => Math.round((await bodyLayout(content)).body.right))
     .toBe(window.viewport.width);
   const texts = [headline, content.getByText(/ MB/)];
+  await expectWordsWhole(page.locator('body'), `the update screen in the ${window.name} window`);
 
   if (UNSCROLLED_WINDOWS.some((w) => w.name === window.name)) {
     await expectControlsInViewport(page, { scope: content });

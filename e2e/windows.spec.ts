@@ -238,3 +238,32 @@ test('an open dialog stays where it is when the message bar goes', async ({
   expect(await approve.boundingBox(), '"Approve Login" once the bar has gone').toEqual(before);
   await context.close();
 });
+
+for (const window of [WINDOWS[0], WINDOWS[4]]) {
+  test(`${window.name}: the brand line is drawn at its size from the first frame and keeps it`, async ({
+    siteBrowser,
+  }) => {
+    const context = await siteBrowser.newContext({ viewport: window.viewport });
+    const page = await context.newPage();
+    // Every frame from the start, the brand line's size as it is drawn.
+    await page.addInitScript((bengali) => {
+      const sizes: number[] = [];
+      (window as unknown as { brandSizes: number[] }).brandSizes = sizes;
+      const sample = () => {
+        const part = Array.from(document.querySelectorAll('div, span')).find(
+          (element) => element.childElementCount === 0 && element.textContent === bengali,
+        );
+        if (part) sizes.push(parseFloat(getComputedStyle(part).fontSize));
+        if (sizes.length < 90) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    }, HOME_TEXTS.brandBengali);
+    await page.goto(APP_URL);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { brandSizes: number[] }).brandSizes.length))
+      .toBe(90);
+    const sizes = await page.evaluate(() => (window as unknown as { brandSizes: number[] }).brandSizes);
+    expect(new Set(sizes), 'the sizes the brand line was drawn at').toEqual(new Set([21]));
+    await context.close();
+  });
+}
