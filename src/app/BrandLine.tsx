@@ -6,7 +6,7 @@ import { ACCENT, FONT, LIGHT_TEAL } from '../shell/theme';
 /** The home screen's header: this high, with its accent line along the bottom edge. */
 export const HEADER_HEIGHT = 78;
 export const HEADER_ACCENT_LINE = 2;
-export const BRAND_SIZE = 21;
+const BRAND_SIZE = 21;
 
 /**
  * The header's two lines: the brand line "Tovalo | " with the Bengali name,

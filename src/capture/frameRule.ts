@@ -10,9 +10,9 @@ export function singleCodeText(codes: readonly DetectedCode[]): string | undefin
 }
 
 /** The guide frame's side where the body has room for it. */
-export const FRAME_SIZE = 245;
+const FRAME_SIZE = 245;
 /** The least room between the frame and the body's edges or the hint. */
-export const FRAME_MARGIN = 16;
+const FRAME_MARGIN = 16;
 
 /** The scanner's body as laid out: its size, and where the hint's top lies in it. */
 export interface ScannerBody {

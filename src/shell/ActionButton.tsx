@@ -6,7 +6,7 @@ import type { IconName } from './iconGlyphs';
 import { AppIcon } from './icons';
 
 /** The smallest touch target of a button. */
-export const BUTTON_MIN_HEIGHT = 48;
+const BUTTON_MIN_HEIGHT = 48;
 const ICON_SIZE = 18;
 
 interface ActionButtonProps {
