@@ -220,10 +220,12 @@ for (const window of WINDOWS) {
       }
       await app.screenshot({ path: testInfo.outputPath('sheet-with-message.png') });
 
-      // The bar still goes after its four seconds, and the sheet takes its room back.
+      // The bar still goes after its four seconds; the sheet keeps its room until it closes, so no row moves.
+      const lastRow = sheet.getByRole('button', { name: SHEET_ROWS.at(-1), exact: true });
+      const before = await lastRow.boundingBox();
       await app.clock.runFor(4_000);
       await expect(bar).toBeHidden();
-      await expect(app.getByTestId('sheet-bar-room')).toHaveJSProperty('offsetHeight', 0);
+      expect(await lastRow.boundingBox(), 'the last row after the bar has gone').toEqual(before);
       await context.close();
     });
   });

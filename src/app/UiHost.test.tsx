@@ -124,25 +124,25 @@ describe('the message bar over the settings sheet', () => {
     StyleSheet.flatten(screen.getByTestId('sheet-bar-room', { includeHiddenElements: true }).props.style)
       .height;
 
-  it("lifts the sheet's rows above the bar for as long as a message shows, and gives the room back", async () => {
+  it("lifts the sheet's rows above the bar once a message shows, and keeps them there while the sheet is open", async () => {
     const { messages } = await openSheet();
     expect(room()).toBe(0);
     act(() => messages.message('first'));
     fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
     // The bar's box and the 8 it keeps above and below it.
     expect(room()).toBe(64);
-    // Between two messages the bar is away, and the room with it.
+    // Between two messages and after the last the bar is away, but the rows stay where they are.
     act(() => messages.message('second'));
     await act(async () => jest.advanceTimersByTime(4_000));
-    expect(room()).toBe(0);
+    expect(room()).toBe(64);
     await act(async () => jest.advanceTimersByTime(250));
     expect(screen.getByText('second')).toBeOnTheScreen();
     expect(room()).toBe(64);
     await act(async () => jest.advanceTimersByTime(4_000));
-    expect(room()).toBe(0);
+    expect(room()).toBe(64);
   });
 
-  it('keeps a dialog opened over the sheet clear of the bar while a message shows', async () => {
+  it('keeps a dialog opened over the sheet clear of the bar, and in its place once the bar has gone', async () => {
     const { host, messages } = await openSheet();
     void openDialog(host);
     const dialogBottom = () =>
@@ -151,8 +151,9 @@ describe('the message bar over the settings sheet', () => {
     act(() => messages.message('first'));
     fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
     expect(dialogBottom()).toBe(64 + 24);
+    // Once the bar has gone the dialog stays where it is, its buttons where the finger expects them.
     await act(async () => jest.advanceTimersByTime(4_000));
-    expect(dialogBottom()).toBe(24);
+    expect(dialogBottom()).toBe(64 + 24);
   });
 });
 

@@ -32,5 +32,5 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24, paddingBottom: 12 },
+  content: { paddingBottom: 12 },
 });

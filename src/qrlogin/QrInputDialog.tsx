@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Keyboard, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,7 +48,7 @@ export function QrInputDialog({
       testID="qr-input-dialog"
       keyboardOverlap={keyboardOverlap}
     >
-      <View style={styles.content}>
+      <>
         {!loginMode && (
           <Text variant="bodyMedium" selectable style={styles.detail}>
             {detailText}
@@ -94,7 +94,7 @@ export function QrInputDialog({
             onSubmitEditing={confirm}
           />
         )}
-      </View>
+      </>
     </DialogFrame>
   );
 }
@@ -177,7 +177,6 @@ function useKeyboardOverlap(): number {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24 },
   detail: { marginBottom: 12 },
   label: { marginBottom: 4 },
 });

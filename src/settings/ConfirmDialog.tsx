@@ -1,4 +1,5 @@
-import { Dialog, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
 import { COMMON_TEXTS } from '../shell/texts';
@@ -28,10 +29,14 @@ export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<
       confirm={{ label: confirmLabel, onPress: () => close(true) }}
     >
       {body !== undefined && (
-        <Dialog.Content>
+        <View style={styles.body}>
           <Text variant="bodyMedium">{body}</Text>
-        </Dialog.Content>
+        </View>
       )}
     </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 24 },
+});

@@ -1,4 +1,5 @@
-import { Dialog, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
 import type { DialogProps } from '../shell/ui';
@@ -32,9 +33,13 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
       confirm={{ label: UPDATE_CHECK_TEXTS.updateNow, onPress: () => close(true) }}
       initialFocus="confirm"
     >
-      <Dialog.Content>
+      <View style={styles.body}>
         <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
-      </Dialog.Content>
+      </View>
     </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 24 },
+});
