@@ -22,6 +22,17 @@
 // once untimed first, so that the browser's one-time growth (caches, the
 // network service) is counted against none.
 //
+// Beside the processes, the JavaScript heaps of the tab's page and of each of
+// its workers are sampled through the DevTools protocol, and their peak taken
+// above the run's start: what their objects use together with the backing
+// stores of their array buffers, which is the memory a garbage collection
+// gives back. A chunk read and dropped counts there until it is collected, so
+// this is where a download's garbage shows, apart from the memory the renderer
+// takes for a body streaming in of its own accord (15–25 MiB here even for a
+// fetch read into one buffer, given back once the body ends, with no
+// collection). Both are shown: the processes' figure is what the device must
+// have, the heaps' what the app's own code adds to it.
+//
 // Time: the floor's run spans its request to the worker until its file is
 // flushed and closed; the app's spans the screen's whole download, from asking
 // for the path until the package is verified and the screen says so. Both
@@ -44,7 +55,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build, type Plugin } from 'esbuild';
 
 import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
@@ -73,11 +84,13 @@ interface Run {
   readonly peakBytes: number;
   /** In Chromium, the peak of the processes' whole resident memory above the start. */
   readonly peakRssBytes?: number;
+  /** In Chromium, the peak of the page's and its workers' JavaScript heaps above the start (see `Memory`). */
+  readonly peakHeapBytes?: number;
 }
 
 const throughput = (run: Run) => run.bytes / MIB / (run.ms / 1000);
 const best = (runs: Run[]) => runs.reduce((a, b) => (throughput(b) > throughput(a) ? b : a));
-const peak = (runs: Run[]) => Math.max(...runs.map((run) => run.peakBytes));
+const peak = (runs: Run[], of: (run: Run) => number = (run) => run.peakBytes) => Math.max(...runs.map(of));
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 /** The median over runs i of run i of `a` against run i of `b`, which ran next to each other: steadier under a varying load than the best of each. */
 const pairRatios = (a: Run[], b: Run[]) => a.map((run, i) => throughput(run) / throughput(b[i]));
@@ -270,7 +283,9 @@ async function browserRuns(
         // Each run starts with the last one's 150 MiB on the disk, not still on their way there.
         await promisify(execFile)('sync');
         const processes = browserProcesses(profile);
+        const heaps = await scriptHeaps(page);
         const before = processes.memory();
+        const heapsBefore = await heaps();
         let highest = before;
         let running = true;
         const measured = page
@@ -279,8 +294,17 @@ async function browserRuns(
           .finally(() => {
             running = false;
           });
-        // Rejects once the tab is closed.
+        // A loop of its own, as each sample waits for the page and the workers to answer.
+        let heapsHighest = heapsBefore;
+        const heapsSampled = (async () => {
+          while (running) {
+            heapsHighest = Math.max(heapsHighest, await heaps());
+            await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
+          }
+        })();
+        // Both reject once the tab is closed, as it is after a run that hangs.
         measured.catch(() => undefined);
+        heapsSampled.catch(() => undefined);
         const givenUp = Date.now() + RUN_LIMIT_MS;
         while (running) {
           // A run that hangs (it happened once, in a browser that had run dozens) ends the Chromium part.
@@ -291,7 +315,14 @@ async function browserRuns(
           await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
         }
         const { ms, bytes } = await measured;
-        return { ms, bytes, peakBytes: highest.held - before.held, peakRssBytes: highest.rss - before.rss };
+        await heapsSampled;
+        return {
+          ms,
+          bytes,
+          peakBytes: highest.held - before.held,
+          peakRssBytes: highest.rss - before.rss,
+          peakHeapBytes: heapsHighest - heapsBefore,
+        };
       } finally {
         await page.close();
       }
@@ -310,7 +341,8 @@ async function browserRuns(
     const [drop, into, floor, app] = kinds.map((kind) => runs.get(kind) ?? []);
     const memory = (of: Run[]) =>
       `peak held +${mib(peak(of))} (median +${mib(medianPeak(of))}; ` +
-      `RSS with the code paged in +${mib(Math.max(...of.map((run) => run.peakRssBytes ?? 0)))})`;
+      `RSS with the code paged in +${mib(peak(of, (run) => run.peakRssBytes ?? 0))}), ` +
+      `JS heaps +${mib(peak(of, (run) => run.peakHeapBytes ?? 0))}`;
     console.log(line('Chromium fetch, chunks dropped', best(drop), curlBest, `  ${memory(drop)}`));
     console.log(line('Chromium fetch into one buffer, dropped', best(into), curlBest, `  ${memory(into)}`));
     console.log(line('Chromium bare worker, fetch → OPFS', best(floor), curlBest, `  ${memory(floor)}`));
@@ -332,6 +364,63 @@ async function browserRuns(
     await browser.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * A sampler of the JavaScript heaps of `page` and of every worker it has or
+ * starts: each call sums what their objects use and their array buffers'
+ * backing stores. The workers are reached through the page's own DevTools
+ * session, by messages passed to them, since Playwright opens none for them.
+ */
+async function scriptHeaps(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  const workers = new Set<string>();
+  const answers = new Map<number, { readonly worker: string; answer(usage: HeapUsage | undefined): void }>();
+  let lastId = 0;
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') workers.add(sessionId);
+  });
+  session.on('Target.detachedFromTarget', ({ sessionId }) => {
+    if (sessionId === undefined) return;
+    workers.delete(sessionId);
+    for (const [id, { worker, answer }] of answers)
+      if (worker === sessionId) {
+        answers.delete(id);
+        answer(undefined);
+      }
+  });
+  session.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const { id, result } = JSON.parse(message) as { id?: number; result?: HeapUsage };
+    if (id === undefined) return;
+    answers.get(id)?.answer(result);
+    answers.delete(id);
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  // A worker that is gone before it answers counts for nothing.
+  const inWorker = (sessionId: string) =>
+    new Promise<HeapUsage | undefined>((resolve) => {
+      const id = ++lastId;
+      answers.set(id, { worker: sessionId, answer: resolve });
+      session
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve(undefined));
+    });
+  return async () => {
+    const usages = await Promise.all([session.send('Runtime.getHeapUsage'), ...[...workers].map(inWorker)]);
+    return usages.reduce((sum, usage) => sum + (usage ? usage.usedSize + usage.backingStorageSize : 0), 0);
+  };
+}
+
+interface HeapUsage {
+  readonly usedSize: number;
+  readonly backingStorageSize: number;
 }
 
 /** Resident memory of processes, whole and without the pages of mapped files. */
