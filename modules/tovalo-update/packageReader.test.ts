@@ -83,6 +83,7 @@ describe('the Android package reader', () => {
         location: 'none',
         bytes: '2200',
         largestChunk: '2200',
+        medianChunk: '2200',
         sha256: sha256(body),
         chunksOver0: 'true',
       });
@@ -133,13 +134,19 @@ describe('the Android package reader', () => {
     RUN_MS,
   );
 
-  it(
-    'breaks a waiting read off at once when closed, and reads nothing after',
-    async () => {
-      expect(
-        // The first bytes would come after a minute.
-        await read('cancel', { fault: { trickle: { bytes: body, chunkSize: 100, intervalMs: 60_000 } } }),
-      ).toEqual({ failure: 'CANCELLED', bytesBefore: '0', after: 'CANCELLED' });
+  it.each([
+    // The first bytes would come after a minute.
+    ['before the first bytes', 'cancel', 60_000, '0'],
+    // The second half would come 4 s after the first, long after the close.
+    ['mid-body', 'cancel mid-body', 4_000, '1100'],
+  ])(
+    'breaks a read waiting %s off at once when closed, and reads nothing after',
+    async (_name, kind, intervalMs, bytesBefore) => {
+      expect(await read(kind, { fault: { trickle: { bytes: body, chunkSize: 1100, intervalMs } } })).toEqual({
+        failure: 'CANCELLED',
+        bytesBefore,
+        after: 'CANCELLED',
+      });
     },
     RUN_MS,
   );
@@ -155,16 +162,23 @@ describe('the Android package reader', () => {
     RUN_MS,
   );
 
-  it(
-    'reads a package of 150 MiB one chunk at a time in a heap of 32 MiB',
-    async () => {
+  // Chunks of one TLS record (16 KiB at most) would be some ten thousand calls into
+  // JavaScript; the reader hands over up to 256 KiB at a time, reading at most 1 MiB
+  // ahead of what was taken.
+  it.each([
+    ['taken as fast as it comes', 'memory'],
+    ['taken far slower than the network delivers it', 'memory pausing'],
+  ])(
+    'reads a package of 150 MiB %s in chunks of over 128 KiB, in a heap of 32 MiB',
+    async (_name, kind) => {
       const digest = createHash('sha256');
       for (let at = 0; at < PACKAGE_BYTES; at += 16 * 1_048_576) {
         digest.update(dummyPackageBytes(at, Math.min(at + 16 * 1_048_576, PACKAGE_BYTES), PACKAGE_BYTES));
       }
-      const reply = await read('memory', { jvm: [HEAP] });
+      const reply = await read(kind, { jvm: [HEAP] });
       expect(reply).toMatchObject({ bytes: String(PACKAGE_BYTES), sha256: digest.digest('hex') });
       expect(Number(reply.largestChunk)).toBeLessThanOrEqual(256 * 1024);
+      expect(Number(reply.medianChunk)).toBeGreaterThan(128 * 1024);
       expect(Number(reply.maxHeapMiB)).toBeLessThanOrEqual(32);
     },
     RUN_MS,

@@ -34,18 +34,18 @@ private fun heapUsed(): Long = ManagementFactory.getMemoryMXBean().heapMemoryUsa
 private fun readAll(reader: PackageReader, afterChunk: (Long) -> Unit = {}): String {
   val digest = MessageDigest.getInstance("SHA-256")
   var bytes = 0L
-  var chunks = 0
-  var largest = 0
+  val sizes = mutableListOf<Int>()
   while (true) {
     val chunk = reader.read() ?: break
     digest.update(chunk)
     bytes += chunk.size
-    chunks++
-    largest = maxOf(largest, chunk.size)
+    sizes += chunk.size
     afterChunk(bytes)
   }
   val sha = digest.digest().joinToString("") { "%02x".format(it) }
-  return "bytes=$bytes largestChunk=$largest sha256=$sha chunksOver0=${chunks > 0}"
+  val median = sizes.sorted().getOrElse(sizes.size / 2) { 0 }
+  return "bytes=$bytes largestChunk=${sizes.maxOrNull() ?: 0} medianChunk=$median sha256=$sha " +
+    "chunksOver0=${sizes.isNotEmpty()}"
 }
 
 private fun failureOf(job: () -> Unit): String =
@@ -73,26 +73,32 @@ fun main(args: Array<String>) {
       reader.open()
       failureOf { readAll(reader) }
     }
-    // Closed from another thread while a read waits for a body that trickles slowly; the
-    // read limit is far off, so only the close can end the wait before a byte comes.
-    "cancel" -> PackageReader(url, emptyMap(), 100_000, 100_000).use { reader ->
+    // Closed from another thread while a read waits for a body that trickles slowly (at
+    // its start, or after its first part); the read limit is far off, so only the close
+    // can end the wait before the next bytes come.
+    "cancel", "cancel mid-body" -> PackageReader(url, emptyMap(), 100_000, 100_000).use { reader ->
       reader.open()
+      var bytes = if (case == "cancel mid-body") reader.read()?.size ?: 0 else 0
       val closer = thread {
         Thread.sleep(300)
         reader.close()
       }
-      var bytes = 0
       val failure = failureOf {
         while (true) bytes += reader.read()?.size ?: break
       }
       closer.join()
       "$failure bytesBefore=$bytes after=${failureOf { reader.read() }.removePrefix("failure=")}"
     }
-    // The whole body under a small heap, with the most heap in use seen after any chunk.
-    "memory" -> PackageReader(url, emptyMap(), 10_000, 10_000).use { reader ->
+    // The whole body under a small heap, with the most heap in use seen after any chunk:
+    // taken as fast as it comes, or with a pause after each chunk that makes the reader
+    // far slower than the network, as a phone's writes may be.
+    "memory", "memory pausing" -> PackageReader(url, emptyMap(), 10_000, 10_000).use { reader ->
       reader.open()
       var peak = 0L
-      val read = readAll(reader) { peak = maxOf(peak, heapUsed()) }
+      val read = readAll(reader) {
+        peak = maxOf(peak, heapUsed())
+        if (case == "memory pausing") Thread.sleep(5)
+      }
       "$read maxHeapMiB=${Runtime.getRuntime().maxMemory() shr 20} peakHeapMiB=${peak shr 20}"
     }
     "fails" -> PackageReader(url, emptyMap(), 10_000, 10_000).use { reader -> failureOf { reader.open() } }
