@@ -5,7 +5,8 @@ import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
 import { APP_URL, HOSTS, expect, expectMessage, test } from './fixtures';
-import * as media from './media';
+import * as pictures from '../src/platform/picture/codePictures.testing';
+import * as videos from './cameraVideos';
 
 // Links of the two accepted sites that are not the connected one: checkQr
 // answers them at once, without the network, so they show that a text arrived.
@@ -78,7 +79,7 @@ async function openScanner(app: Page): Promise<void> {
 
 test.describe('live scan', () => {
   test.describe('a QR code of another accepted site', () => {
-    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [FIRST_SITE_LINK])) });
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [FIRST_SITE_LINK])) });
 
     test('closes the scanner and hands the link on; the camera is the back one and stops', async ({
       app,
@@ -103,7 +104,7 @@ test.describe('live scan', () => {
   });
 
   test.describe('a QR code of plain text', () => {
-    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [PLAIN_TEXT])) });
 
     test('hands the text on, which is refused as no QR login link', async ({ app }) => {
       await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
@@ -114,7 +115,7 @@ test.describe('live scan', () => {
 
   test.describe('two QR codes in view', () => {
     test.use({
-      fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [FIRST_SITE_LINK, THIRD_SITE_LINK])),
+      fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [FIRST_SITE_LINK, THIRD_SITE_LINK])),
     });
 
     test('keep the scanner open and show nothing; back then starts nothing', async ({ app }, testInfo) => {
@@ -147,7 +148,7 @@ test.describe('live scan', () => {
   test.describe('two QR codes, then one', () => {
     test.use({
       fakeVideo: cameraVideo((video) =>
-        media.writeQrScenes(video, [
+        videos.writeQrScenes(video, [
           { texts: [FIRST_SITE_LINK, THIRD_SITE_LINK], seconds: 2 },
           { texts: [PLAIN_TEXT], seconds: 2 },
         ]),
@@ -162,7 +163,7 @@ test.describe('live scan', () => {
   });
 
   test.describe("the scanner's own bundle", () => {
-    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [PLAIN_TEXT])) });
     const SCANNER_BUNDLE = /\/liveCameraScanner-[^/]*\.js$/;
 
     test('comes once the home screen is up, before a tap; a failed fetch is tried again when the scanner opens', async ({
@@ -227,33 +228,33 @@ test.describe('picture import', () => {
   const cases: { name: string; write: (file: string) => Promise<void>; shows: string }[] = [
     {
       name: 'one QR code of another accepted site: the link is handed on',
-      write: (file) => media.writeQrPicture(file, [FIRST_SITE_LINK]),
+      write: (file) => pictures.writeQrPicture(file, [FIRST_SITE_LINK]),
       shows: QR_MESSAGE_TEXTS.notConnected,
     },
     {
       name: 'two QR codes',
-      write: (file) => media.writeQrPicture(file, [FIRST_SITE_LINK, THIRD_SITE_LINK]),
+      write: (file) => pictures.writeQrPicture(file, [FIRST_SITE_LINK, THIRD_SITE_LINK]),
       shows: CAPTURE_TEXTS.noValidQr,
     },
-    { name: 'no code', write: (file) => media.writeQrPicture(file, []), shows: CAPTURE_TEXTS.noValidQr },
+    { name: 'no code', write: (file) => pictures.writeQrPicture(file, []), shows: CAPTURE_TEXTS.noValidQr },
     {
       name: 'a Code 128 barcode with a text: handed on like a QR code, then refused',
-      write: (file) => media.writeCode128Picture(file, 'CODE-128 TEXT'),
+      write: (file) => pictures.writeCode128Picture(file, 'CODE-128 TEXT'),
       shows: LOGIN_TEXTS.invalidQr,
     },
     {
       name: 'a photo-sized picture (4000 by 3000) with one QR code',
-      write: (file) => media.writePhotoSizedQrPicture(file, PLAIN_TEXT),
+      write: (file) => pictures.writePhotoSizedQrPicture(file, PLAIN_TEXT),
       shows: LOGIN_TEXTS.invalidQr,
     },
     {
       name: 'a QR code in a picture format the browser cannot draw: the decoder reads the file itself',
-      write: (file) => media.writeQrPnm(file, FIRST_SITE_LINK),
+      write: (file) => pictures.writeQrPnm(file, FIRST_SITE_LINK),
       shows: QR_MESSAGE_TEXTS.notConnected,
     },
     {
       name: 'a file that is no picture',
-      write: media.writeNotAPicture,
+      write: pictures.writeNotAPicture,
       shows: CAPTURE_TEXTS.unreadableImage,
     },
   ];
@@ -281,7 +282,7 @@ test.describe('picture import', () => {
     await expectNoMessage(app);
 
     const file = testInfo.outputPath('third-site.png');
-    await media.writeQrPicture(file, [THIRD_SITE_LINK]);
+    await pictures.writeQrPicture(file, [THIRD_SITE_LINK]);
     await importPicture(app, file);
     await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
   });

@@ -15,7 +15,7 @@ import {
   test,
   uploadQrOf,
 } from './fixtures';
-import { writeQrVideo } from './media';
+import { writeQrVideo } from './cameraVideos';
 
 async function expectCaptureEnabled(app: Page): Promise<void> {
   await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
