@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { HOME_TEXTS } from '../src/shell/texts';
-import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
+import { CAPTURE_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
 import { APP_URL, HOSTS, expect, expectMessage, test } from './fixtures';
@@ -28,7 +28,7 @@ async function expectNoMessage(app: Page): Promise<void> {
 }
 
 function scannerHint(app: Page) {
-  return app.getByText(CAPTURE_TEXTS.frameHint, { exact: true });
+  return app.getByText('QR Code ফ্রেমের মধ্যে রাখুন', { exact: true });
 }
 
 /**
@@ -121,9 +121,9 @@ test.describe('live scan', () => {
     test('keep the scanner open and show nothing; back then starts nothing', async ({ app }, testInfo) => {
       await watchCameraStreams(app);
       await openScanner(app);
-      await expect(app.getByText(CAPTURE_TEXTS.scannerTitle, { exact: true }).last()).toBeVisible();
+      await expect(app.getByRole('heading', { name: 'Scan QR Code', exact: true })).toBeVisible();
       // The fake camera has no torch: the button is there and changes nothing.
-      await app.getByRole('button', { name: CAPTURE_TEXTS.torch }).click();
+      await app.getByRole('button', { name: 'Torch', exact: true }).click();
       const preview = app.getByLabel('Camera preview');
       await expect
         .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
@@ -191,7 +191,7 @@ test.describe('live scan', () => {
       await app.reload();
       await expect(app.getByText('Secure QR Login')).toBeVisible();
       await openScanner(app);
-      await expect(app.getByRole('alert')).toContainText(SCANNER_ERROR_TEXTS.unexpected);
+      await expect(app.getByRole('alert')).toContainText('An unexpected error occurred.');
       await app.getByRole('button', { name: 'Back' }).click();
       await expect(scannerHint(app)).toHaveCount(0);
       await expectNoMessage(app);
@@ -202,7 +202,7 @@ test.describe('live scan', () => {
     await app.context().grantPermissions(['camera']);
     await openScanner(app);
     const panel = app.getByRole('alert');
-    await expect(panel).toContainText(SCANNER_ERROR_TEXTS.notSupported);
+    await expect(panel).toContainText('Scanning is not supported on this device.');
     // Below the one-line text: the browser's own detail.
     await expect(panel).toContainText('Requested device not found');
     await app.getByRole('button', { name: 'Back' }).click();
@@ -229,18 +229,18 @@ test.describe('picture import', () => {
     {
       name: 'one QR code of another accepted site: the link is handed on',
       write: (file) => pictures.writeQrPicture(file, [FIRST_SITE_LINK]),
-      shows: QR_MESSAGE_TEXTS.notConnected,
+      shows: 'এই সাইট এখনো সংযুক্ত হয়নি',
     },
     {
       name: 'two QR codes',
       write: (file) => pictures.writeQrPicture(file, [FIRST_SITE_LINK, THIRD_SITE_LINK]),
-      shows: CAPTURE_TEXTS.noValidQr,
+      shows: 'No valid QR Code found',
     },
     { name: 'no code', write: (file) => pictures.writeQrPicture(file, []), shows: CAPTURE_TEXTS.noValidQr },
     {
       name: 'a Code 128 barcode with a text: handed on like a QR code, then refused',
       write: (file) => pictures.writeCode128Picture(file, 'CODE-128 TEXT'),
-      shows: LOGIN_TEXTS.invalidQr,
+      shows: 'Invalid QR Code',
     },
     {
       name: 'a photo-sized picture (4000 by 3000) with one QR code',
@@ -255,7 +255,7 @@ test.describe('picture import', () => {
     {
       name: 'a file that is no picture',
       write: pictures.writeNotAPicture,
-      shows: CAPTURE_TEXTS.unreadableImage,
+      shows: 'Unable to read QR image',
     },
   ];
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { HOME_TEXTS } from '../shell/texts';
@@ -47,14 +47,15 @@ describe('BrandLine', () => {
   /** Lays the header out as a phone would draw it at full size, and gives the brand line's font size. */
   function drawn(room: number, line: { name: number; bengali: number; height: number }, subHeight: number) {
     render(<BrandLine />);
-    const name = screen.getByText(HOME_TEXTS.brandName);
+    // The space after the bar is part of the name: it keeps the Bengali name apart.
+    const name = screen.getByText('Tovalo | ', { normalizer: getDefaultNormalizer({ trim: false }) });
     // The brand box holds the line's row and then "Digital Service".
     const box = screen.root;
     const row = box.children[0] as Element;
     layout(name, { width: line.name });
-    layout(screen.getByText(HOME_TEXTS.brandBengali), { width: line.bengali });
+    layout(screen.getByText('তোভালো'), { width: line.bengali });
     layout(row, { height: line.height });
-    layout(screen.getByText(HOME_TEXTS.brandLine), { height: subHeight });
+    layout(screen.getByText('Digital Service'), { height: subHeight });
     layout(box, { width: room });
     return StyleSheet.flatten(screen.getByText(HOME_TEXTS.brandBengali).props.style).fontSize;
   }

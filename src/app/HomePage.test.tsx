@@ -42,8 +42,8 @@ function renderHome(ui: Partial<HomeUi>, seams: Partial<Seams> = {}) {
 }
 
 const captureButtons = () => [
-  screen.getByRole('button', { name: HOME_TEXTS.scan }),
-  screen.getByRole('button', { name: HOME_TEXTS.upload }),
+  screen.getByRole('button', { name: 'Scan QR Code' }),
+  screen.getByRole('button', { name: 'Upload QR Image' }),
 ];
 
 // The first frame starts the automatic update check, whose redraw (the installed
@@ -67,12 +67,12 @@ describe('HomePage', () => {
   it('shows the brand, the title, both capture buttons and the version badge', async () => {
     renderHome({});
     await nextFrame();
-    expect(screen.getByText(HOME_TEXTS.title)).toBeOnTheScreen();
-    expect(screen.getByText(HOME_TEXTS.subtitle)).toBeOnTheScreen();
+    expect(screen.getByText('Secure QR Login')).toBeOnTheScreen();
+    expect(screen.getByText('নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.3')).toBeOnTheScreen();
     for (const word of ['Safe', 'Simple', 'Secure']) expect(screen.getByText(word)).toBeOnTheScreen();
     for (const button of captureButtons()) expect(button).toBeEnabled();
-    expect(screen.getByRole('button', { name: HOME_TEXTS.settings })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
   });
 
   it('disables the capture buttons while a QR login runs and enables them when it ends', async () => {

@@ -7,7 +7,6 @@ import { QrInputDialog } from '../qrlogin/QrInputDialog';
 import { ConfirmDialog } from '../settings/ConfirmDialog';
 import { UpdatePromptDialog } from '../update/UpdatePromptDialog';
 import { DIALOG_BUTTON_MIN_HEIGHT } from './DialogFrame';
-import { COMMON_TEXTS } from './texts';
 
 const close = jest.fn();
 /** Where the keyboard focus starts in the browser: the dialog itself (described by its body), or a control. */
@@ -101,6 +100,6 @@ describe.each(DIALOGS)('the %s dialog', (_name, dialog, title, confirm, focus) =
       );
     }
     expect(screen.getByTestId(/backdrop$/).props.tabIndex).toBe(-1);
-    expect(screen.getByTestId(/backdrop$/).props.accessibilityLabel).toBe(COMMON_TEXTS.close);
+    expect(screen.getByTestId(/backdrop$/).props.accessibilityLabel).toBe('Close');
   });
 });
