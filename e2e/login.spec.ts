@@ -5,6 +5,7 @@ import { HOME_TEXTS, COMMON_TEXTS } from '../src/shell/texts';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import {
   APP_URL,
+  CONNECTED_HOST,
   expect,
   expectMessage,
   launchFor,
@@ -31,8 +32,20 @@ test.describe('approving a browser sign-in', () => {
     await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
     await signInInApp(app, site.demo.login, site.demo.password);
 
-    await expect(app.getByRole('dialog', { name: 'Login Approval', exact: true })).toBeVisible();
-    await expect(app.getByText(site.demo.email, { exact: false })).toBeVisible();
+    const approval = app.getByRole('dialog', { name: 'Login Approval', exact: true });
+    await expect(approval).toBeVisible();
+    // The body as the user reads it, each line break drawn: the summary, an empty line, "Verified Device".
+    await expect(approval.getByText('Verified Device', { exact: false })).toHaveJSProperty(
+      'innerText',
+      [
+        CONNECTED_HOST,
+        site.demo.name,
+        site.demo.email,
+        'শুধু নিজের ব্রাউজারের অনুরোধ অনুমোদন করুন।',
+        '',
+        'Verified Device',
+      ].join('\n'),
+    );
     await app.screenshot({ path: testInfo.outputPath('approval.png') });
     await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
     await expectMessage(app, LOGIN_TEXTS.approvalSent);
