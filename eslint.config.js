@@ -85,7 +85,8 @@ module.exports = defineConfig([
     rules: { 'tovalo/testing-imports': 'error' },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/*.testing.ts', 'e2e/**', 'bench/**'],
+    // The probe checks the picture decoder as the tests do, on more pictures than they can.
+    files: ['**/*.test.{ts,tsx}', '**/*.testing.ts', 'e2e/**', 'bench/**', 'scripts/probe-format-groups.ts'],
     rules: { 'tovalo/testing-imports': 'off' },
   },
   {

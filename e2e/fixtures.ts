@@ -8,9 +8,6 @@ import { readHosts } from '../app.config';
 import type { Site } from '../site/server';
 import { DEFAULT_UPDATE_VERSION } from '../site/updates';
 import { startTestSite } from '../site/site.testing';
-import { HOME_TEXTS } from '../src/shell/texts';
-import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
-import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
@@ -22,16 +19,16 @@ export const CONNECTED_HOST = HOSTS[1];
  */
 export const SETTINGS_QUESTIONS = [
   {
-    row: SETTINGS_TEXTS.logoutWebsite,
-    title: ACCOUNT_ACTION_TEXTS.logoutTitle,
-    body: ACCOUNT_ACTION_TEXTS.logoutBody,
-    confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
+    row: 'Logout Website',
+    title: 'ওয়েবসাইট থেকে লগআউট করবেন?',
+    body: 'এই ডিভাইসের QR দিয়ে খোলা সেশন বন্ধ হবে। অ্যাকাউন্ট অ্যাপে সংযুক্ত থাকবে।',
+    confirm: 'Logout',
   },
   {
-    row: SETTINGS_TEXTS.disconnect,
-    title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
+    row: 'Disconnect',
+    title: `Disconnect ${CONNECTED_HOST}?`,
     body: null,
-    confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
+    confirm: 'Disconnect',
   },
 ] as const;
 /** Where the browser opens the app: the production address, answered by the local site. */
@@ -141,16 +138,16 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
 /** Taps "Upload QR Image" and picks `file` in the browser's file chooser. */
 export async function pickPicture(app: Page, file: string): Promise<void> {
   const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: HOME_TEXTS.upload }).click();
+  await app.getByRole('button', { name: 'Upload QR Image', exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
 /** Fills in and confirms the app's sign-in dialog. */
 export async function signInInApp(app: Page, login: string, password: string): Promise<void> {
-  await expect(app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix)).toBeVisible();
-  await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(login);
-  await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(password);
-  await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
+  await expect(app.getByText(`${CONNECTED_HOST} — Login`, { exact: true })).toBeVisible();
+  await app.getByLabel('Email / Username', { exact: true }).fill(login);
+  await app.getByLabel('Password', { exact: true }).fill(password);
+  await app.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /** A browser of its own that opens the site's sign-in page, as a person's computer would. */
@@ -185,8 +182,8 @@ export async function approveOneSignIn(
   const browser = await openSignInPage(siteBrowser);
   await uploadQrOf(app, browser.page, file);
   await signInInApp(app, site.demo.login, site.demo.password);
-  await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
-  await expectMessage(app, LOGIN_TEXTS.approvalSent);
+  await app.getByRole('button', { name: 'Approve Login', exact: true }).click();
+  await expectMessage(app, 'অনুমোদন পাঠানো হয়েছে। ব্রাউজার দেখুন।');
   await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
   return browser.page;
 }

@@ -199,8 +199,11 @@ for (const window of WINDOWS) {
       await pickAndSignIn(app, signInPage.page, site, testInfo.outputPath('qr.png'));
 
       await app.setViewportSize(window.viewport);
+      // The page's clock runs on until it is paused, and the page may stay busy with the
+      // new size for a while: a target a moment ahead could be passed before the pause
+      // arrives ("Cannot fast-forward to the past"). Nothing of the page falls due meanwhile.
       const now = await app.evaluate(() => Date.now());
-      await app.clock.pauseAt(now + 1_000);
+      await app.clock.pauseAt(now + testInfo.timeout);
       await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
       await expectMessage(app, LOGIN_TEXTS.approvalSent);
       await app.clock.runFor(500);

@@ -17,7 +17,8 @@ import {
   test,
   uploadQrOf,
 } from './fixtures';
-import * as media from './media';
+import { GrayImage } from '../src/platform/picture/codePictures.testing';
+import { VIDEO_HEIGHT, VIDEO_WIDTH, writeY4m } from './cameraVideos';
 import { expectInViewport } from './overlayChecks';
 import { BRAND_MIN_FONT_SIZE, expectBrandWhole, expectWordsWhole, WINDOWS } from './windows';
 
@@ -62,8 +63,8 @@ async function expectDialogWhole(page: Page, name: string): Promise<Locator> {
 // eslint-disable-next-line no-empty-pattern
 async function blankCamera({}, use: (file: string) => Promise<void>, testInfo: TestInfo): Promise<void> {
   const file = testInfo.outputPath('camera.y4m');
-  const wall = new media.GrayImage(media.VIDEO_WIDTH, media.VIDEO_HEIGHT, 140);
-  await media.writeY4m(file, [{ picture: wall, seconds: 1 }]);
+  const wall = new GrayImage(VIDEO_WIDTH, VIDEO_HEIGHT, 140);
+  await writeY4m(file, [{ picture: wall, seconds: 1 }]);
   await use(file);
 }
 

@@ -1,12 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { HOME_TEXTS } from '../shell/texts';
 import { BrandLine } from './BrandLine';
 
+// The space after the bar is part of the name: it keeps the Bengali name apart.
+const LINES = ['Tovalo | ', 'তোভালো', 'Digital Service'];
 const fontSizes = () =>
-  [HOME_TEXTS.brandName, HOME_TEXTS.brandBengali, HOME_TEXTS.brandLine].map(
-    (text) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize,
+  LINES.map(
+    (text) =>
+      StyleSheet.flatten(
+        screen.getByText(text, { normalizer: getDefaultNormalizer({ trim: false }) }).props.style,
+      ).fontSize,
   );
 
 describe('BrandLine', () => {

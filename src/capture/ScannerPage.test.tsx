@@ -8,7 +8,7 @@ import type { CameraScannerProps } from '../platform/camera/cameraScanner.types'
 import { ACCENT } from '../shell/theme';
 import { guideFrame } from './frameRule';
 import { ScannerPage } from './ScannerPage';
-import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from './texts';
+import { CAPTURE_TEXTS } from './texts';
 
 // The phone's camera cannot run here: a stand-in records what the screen asks
 // of it and lets each test deliver scan results and camera failures.
@@ -69,10 +69,10 @@ beforeEach(() => {
 describe('ScannerPage', () => {
   it('shows the header, the live camera, the guide frame that lets touches through, and the hint', () => {
     renderScanner();
-    expect(screen.getByText(CAPTURE_TEXTS.scannerTitle)).toBeOnTheScreen();
+    expect(screen.getByText('Scan QR Code')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeOnTheScreen();
-    expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Torch' })).toBeOnTheScreen();
+    expect(screen.getByText('QR Code ফ্রেমের মধ্যে রাখুন')).toBeOnTheScreen();
     expect(camera.mounted).toBe(true);
     expect(camera.props?.torch).toBe(false);
 
@@ -163,15 +163,15 @@ describe('ScannerPage', () => {
   });
 
   it.each([
-    [{ kind: 'permissionDenied' } as const, SCANNER_ERROR_TEXTS.permissionDenied, undefined],
+    [{ kind: 'permissionDenied' } as const, 'Camera permission denied.', undefined],
     [
       { kind: 'notSupported', detail: 'No back camera' } as const,
-      SCANNER_ERROR_TEXTS.notSupported,
+      'Scanning is not supported on this device.',
       'No back camera',
     ],
     [
       { kind: 'unexpected', detail: 'Camera in use' } as const,
-      SCANNER_ERROR_TEXTS.unexpected,
+      'An unexpected error occurred.',
       'Camera in use',
     ],
   ])('shows the error panel in place of the camera for %o', (failure, text, detail) => {

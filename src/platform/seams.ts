@@ -14,16 +14,11 @@
  * implementations through `Seams`.
  */
 
+import type { FetchFunction, FetchReply } from './http/fetch.types';
 import type { UpdateCompanion } from './update/updateCompanion.types';
 
-/** What the HTTP client reads of a reply: its status, its headers and its body as a stream. */
-export type FetchReply = Pick<Response, 'status' | 'headers' | 'body'>;
-
-/**
- * WHATWG fetch as the platform offers it (Android expo/fetch, the browser, undici in
- * Node), or a reader of the same shape (the Android update module's package reader).
- */
-export type FetchFunction = (input: string, init: RequestInit) => Promise<FetchReply>;
+// Defined beside the HTTP client, below this file and the update companion's types, which take it too.
+export type { FetchFunction, FetchReply };
 
 /** Encrypted key-value storage of strings. */
 export interface SecureStorage {

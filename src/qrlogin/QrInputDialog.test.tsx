@@ -4,10 +4,12 @@ import { PaperProvider, Portal } from 'react-native-paper';
 
 import { QrInputDialog } from './QrInputDialog';
 import { COMMON_TEXTS } from '../shell/texts';
-import { QR_INPUT_TEXTS } from './texts';
 
 const HOST = 'qr.tovalo.example';
-const { loginMissing, passwordMissing, codeInvalid } = QR_INPUT_TEXTS;
+// The field errors as the user reads them.
+const loginMissing = 'তথ্য লিখুন';
+const passwordMissing = 'Password লিখুন';
+const codeInvalid = '৬ ডিজিট লিখুন';
 const BENGALI_DIGITS = '১২৩৪৫৬';
 const DETAIL = 'Browser: Firefox\nAccount: demo';
 

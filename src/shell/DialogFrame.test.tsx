@@ -8,7 +8,6 @@ import { ConfirmDialog } from '../settings/ConfirmDialog';
 import { UpdatePromptDialog } from '../update/UpdatePromptDialog';
 import { ActionButton } from './ActionButton';
 import { MessageBarRoom } from './messageBarRoom';
-import { COMMON_TEXTS } from './texts';
 
 const close = jest.fn();
 /** Where the keyboard focus starts in the browser: the dialog itself (described by its body), or a control. */
@@ -100,7 +99,7 @@ describe.each(DIALOGS)('the %s dialog', (_name, dialog, title, confirm, focus) =
       [confirm, 'contained'],
     ]);
     expect(screen.getByTestId(/backdrop$/).props.tabIndex).toBe(-1);
-    expect(screen.getByTestId(/backdrop$/).props.accessibilityLabel).toBe(COMMON_TEXTS.close);
+    expect(screen.getByTestId(/backdrop$/).props.accessibilityLabel).toBe('Close');
   });
 });
 

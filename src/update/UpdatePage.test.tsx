@@ -83,17 +83,17 @@ describe('UpdatePageView', () => {
   it('shows the download with its progress and a cancel button', () => {
     const state = pageState({ receivedBytes: 5 * MIB, totalBytes: 20 * MIB });
     renderPage(state);
-    expect(screen.getByText(UPDATE_PAGE_TEXTS.title)).toBeOnTheScreen();
+    expect(screen.getByText('Tovalo Update')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.4')).toBeOnTheScreen();
-    expect(screen.getByText(UPDATE_PAGE_TEXTS.downloading)).toBeOnTheScreen();
+    expect(screen.getByText('আপডেট ডাউনলোড হচ্ছে...')).toBeOnTheScreen();
     expect(screen.getByText('5.0 MB / 20.0 MB · 25%')).toBeOnTheScreen();
-    const bar = screen.getByRole('progressbar', { name: UPDATE_PAGE_TEXTS.downloading });
+    const bar = screen.getByRole('progressbar', { name: 'আপডেট ডাউনলোড হচ্ছে...' });
     expect(bar).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 25 });
     // What the browser reads the value from.
     expect(bar.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 25 });
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.installUpdate)).toBeNull();
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.close)).toBeNull();
-    fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.cancelDownload));
+    fireEvent.press(screen.getByLabelText('Cancel Download'));
     expect(state.cancelled).toBe(true);
   });
 
@@ -136,11 +136,13 @@ describe('UpdatePageView', () => {
     redraw(state, { downloading: false, readyToInstall: true, statusText: UPDATE_PAGE_TEXTS.completed });
     expect(screen.queryByTestId('update-progress')).toBeNull();
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.cancelDownload)).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.installUpdate)));
-    expect(screen.getByText(UPDATE_PAGE_TEXTS.permissionHint)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Install Update')));
+    expect(
+      screen.getByText('Android-এর Allow from this source অনুমতি দিয়ে ফিরে এসে Install Update চাপুন।'),
+    ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.installUpdate)));
     expect(install).toHaveBeenCalledTimes(2);
-    fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.close));
+    fireEvent.press(screen.getByLabelText('Close'));
     expect(close).toHaveBeenCalledTimes(1);
   });
 

@@ -62,7 +62,7 @@ function expectFailed(page: { downloading: boolean; readyToInstall: boolean; sta
   expect([page.downloading, page.readyToInstall, page.statusText]).toEqual([
     false,
     false,
-    UPDATE_PAGE_TEXTS.failed,
+    'আপডেট ডাউনলোড বা যাচাই ব্যর্থ হয়েছে। আবার চেষ্টা করুন।',
   ]);
 }
 
@@ -75,7 +75,7 @@ describe('download', () => {
     expect([page.downloading, page.readyToInstall, page.statusText]).toEqual([
       false,
       true,
-      UPDATE_PAGE_TEXTS.completed,
+      'ডাউনলোড সম্পন্ন হয়েছে।',
     ]);
     expect([page.receivedBytes, page.totalBytes, page.packageFile]).toEqual([
       3 * MIB + 17,
@@ -206,7 +206,7 @@ describe('cancelling and going away', () => {
       true,
       false,
       false,
-      UPDATE_PAGE_TEXTS.cancelled,
+      'ডাউনলোড বাতিল হয়েছে।',
     ]);
     expect(existsSync(path)).toBe(false);
   });
@@ -334,7 +334,7 @@ describe('cancelling and going away', () => {
     await download(page);
     expect([page.cancelled, page.statusText, page.downloading]).toEqual([
       true,
-      UPDATE_PAGE_TEXTS.downloading,
+      'আপডেট ডাউনলোড হচ্ছে...',
       true,
     ]);
     expect(page.draws).toBe(drawsAtLeave);
@@ -353,7 +353,9 @@ describe('install', () => {
   it('shows the permission hint for "permission", and each tap asks again', async () => {
     const { page, channel } = await completed(async () => 'permission');
     await install(page);
-    expect(page.statusText).toBe(UPDATE_PAGE_TEXTS.permissionHint);
+    expect(page.statusText).toBe(
+      'Android-এর Allow from this source অনুমতি দিয়ে ফিরে এসে Install Update চাপুন।',
+    );
     await install(page);
     expect(channel.calls.filter((c) => c.method === 'install')).toEqual([
       { method: 'install', version: '1.0.4' },
@@ -372,7 +374,7 @@ describe('install', () => {
     const { page } = await completed(() => Promise.reject(new Error('session failed')));
     await install(page);
     expect([page.statusText, page.readyToInstall, existsSync(path)]).toEqual([
-      UPDATE_PAGE_TEXTS.installFailed,
+      'আপডেট ইনস্টল করা যায়নি।',
       true,
       true,
     ]);

@@ -1,4 +1,4 @@
-import type { FetchFunction, FetchReply } from '../seams';
+import type { FetchFunction, FetchReply } from './fetch.types';
 import { ClientFailure, TimeoutFailure, type TimeLimitKind } from './httpFailures';
 import { classifyTransportError } from './transport';
 

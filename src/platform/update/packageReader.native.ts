@@ -1,5 +1,5 @@
 import { ClientFailure, SocketFailure, TimeoutFailure } from '../http/http';
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from '../http/fetch.types';
 
 /** The package reader of the update module (PackageReader.kt): one HTTPS reply read on demand. */
 export interface PackageReaderModule {

@@ -1,5 +1,5 @@
 import { ClientFailure, HttpClient } from '../http/http';
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from '../http/fetch.types';
 import type {
   PackageClient,
   PackageFiles,

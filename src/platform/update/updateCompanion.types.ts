@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from '../http/fetch.types';
 
 /**
  * The native update channel "tovalo/update": the part of the phone outside the
