@@ -3,6 +3,8 @@ import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'r
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CredentialForm } from '../platform/credentialForm';
+import type { CredentialFormHandle } from '../platform/credentialForm.types';
 import { DialogFrame } from '../shell/DialogFrame';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
@@ -31,19 +33,22 @@ export function QrInputDialog({
   useSyncExternalStore(state.subscribe, state.getRevision);
   const primaryRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+  const form = useRef<CredentialFormHandle>(null);
   const keyboardOverlap = useKeyboardOverlap();
 
   const confirm = () => {
     const typed = state.confirm();
     if (typed !== undefined) close(typed);
   };
+  // The sign-in is the form's submission, so that a password manager sees it.
+  const submitSignIn = () => form.current?.submit();
 
   return (
     <DialogFrame
       title={state.title}
       onDismiss={() => close()}
       cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close() }}
-      confirm={{ label: state.confirmLabel, onPress: confirm }}
+      confirm={{ label: state.confirmLabel, onPress: loginMode ? submitSignIn : confirm }}
       initialFocus={primaryRef}
       testID="qr-input-dialog"
       keyboardOverlap={keyboardOverlap}
@@ -55,7 +60,7 @@ export function QrInputDialog({
           </Text>
         )}
         {loginMode ? (
-          <>
+          <CredentialForm ref={form} onSubmit={confirm}>
             <Field
               state={state}
               field={state.primaryInput}
@@ -78,9 +83,9 @@ export function QrInputDialog({
               textContentType="password"
               importantForAutofill="yes"
               returnKeyType="done"
-              onSubmitEditing={confirm}
+              onSubmitEditing={submitSignIn}
             />
-          </>
+          </CredentialForm>
         ) : (
           <Field
             state={state}
