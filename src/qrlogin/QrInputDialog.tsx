@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -39,6 +39,7 @@ export function QrInputDialog({
   const confirm = () => {
     const typed = state.confirm();
     if (typed !== undefined) close(typed);
+    else firstFailed(state, primaryRef, passwordRef)?.current?.focus();
   };
   // The sign-in is the form's submission, so that a password manager sees it.
   const submitSignIn = () => form.current?.submit();
@@ -104,6 +105,22 @@ export function QrInputDialog({
   );
 }
 
+/** The shown field whose check failed first. */
+function firstFailed(
+  state: QrInputDialogState,
+  primary: RefObject<NativeTextInput | null>,
+  password: RefObject<NativeTextInput | null>,
+): RefObject<NativeTextInput | null> | undefined {
+  if (state.primaryInput.message !== null) return primary;
+  return state.passwordInput.message !== null ? password : undefined;
+}
+
+/**
+ * Marks a field as failed and ties its message to it for screen readers in the
+ * browser; react-native-web passes these on, React Native's types do not name them.
+ */
+const failedWith = (messageId: string): object => ({ 'aria-invalid': true, 'aria-describedby': messageId });
+
 type FieldProps = {
   state: QrInputDialogState;
   field: InputField;
@@ -128,6 +145,7 @@ type FieldProps = {
  */
 function Field({ state, field, label, inputRef, ...input }: FieldProps) {
   const theme = useTheme();
+  const messageId = useId();
   const failed = field.message !== null;
   return (
     <>
@@ -144,13 +162,16 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
         ref={inputRef}
         mode="outlined"
         accessibilityLabel={label}
+        // TalkBack reads the message after the field's name; the browser goes by aria-describedby.
+        accessibilityHint={field.message ?? undefined}
+        {...(failed && failedWith(messageId))}
         value={field.text}
         onChangeText={(text) => state.type(field, text)}
         error={failed}
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <HelperText type="error" visible={failed}>
+      <HelperText type="error" visible={failed} id={messageId}>
         {field.message ?? ''}
       </HelperText>
     </>
