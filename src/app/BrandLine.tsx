@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
 import { ACCENT, FONT, LIGHT_TEAL } from '../shell/theme';
 
@@ -71,7 +72,11 @@ export function BrandLine() {
         <Text style={[styles.part, styles.brandName, size]} onLayout={measure('name', 'width')}>
           {HOME_TEXTS.brandName}
         </Text>
-        <Text style={[styles.part, styles.brandBengali, size]} onLayout={measure('bengali', 'width')}>
+        <Text
+          style={[styles.part, styles.brandBengali, size]}
+          onLayout={measure('bengali', 'width')}
+          {...langOf(HOME_TEXTS.brandBengali)}
+        >
           {HOME_TEXTS.brandBengali}
         </Text>
       </View>

@@ -10,6 +10,7 @@ import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from '../shell/icons';
 import type { IconName } from '../shell/iconGlyphs';
+import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
 import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
 
@@ -68,7 +69,9 @@ export function HomePage() {
             <Text style={styles.title} accessibilityRole="header">
               {HOME_TEXTS.title}
             </Text>
-            <Text style={styles.subtitle}>{HOME_TEXTS.subtitle}</Text>
+            <Text style={styles.subtitle} {...langOf(HOME_TEXTS.subtitle)}>
+              {HOME_TEXTS.subtitle}
+            </Text>
             <Button
               mode="contained"
               icon="camera"

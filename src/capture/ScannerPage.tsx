@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraScanner } from '../platform/camera/CameraScanner';
 import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
+import { langOf } from '../shell/language';
 import { ACCENT, FONT, HEADER_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { ScannerErrorPanel } from './ScannerErrorPanel';
@@ -79,7 +80,9 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
             <View style={styles.frame} testID="scanner-frame" />
           </View>
         )}
-        <Text style={[styles.hint, { bottom: insets.bottom + 48 }]}>{CAPTURE_TEXTS.frameHint}</Text>
+        <Text style={[styles.hint, { bottom: insets.bottom + 48 }]} {...langOf(CAPTURE_TEXTS.frameHint)}>
+          {CAPTURE_TEXTS.frameHint}
+        </Text>
       </View>
     </View>
   );

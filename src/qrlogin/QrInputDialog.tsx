@@ -6,6 +6,7 @@ import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { CredentialForm } from '../platform/credentialForm';
 import type { CredentialFormHandle } from '../platform/credentialForm.types';
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 import { QrInputDialogState, type InputField, type QrInputDialogProps } from './QrInputDialogState';
@@ -56,7 +57,7 @@ export function QrInputDialog({
     >
       <View style={styles.content}>
         {!loginMode && (
-          <Text variant="bodyMedium" selectable style={styles.detail}>
+          <Text variant="bodyMedium" selectable style={styles.detail} {...langOf(detailText)}>
             {detailText}
           </Text>
         )}
@@ -154,6 +155,7 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
         variant="bodyMedium"
         aria-hidden
         style={[styles.label, { color: failed ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+        {...langOf(label)}
       >
         {label}
       </Text>
@@ -162,6 +164,7 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
         ref={inputRef}
         mode="outlined"
         accessibilityLabel={label}
+        {...langOf(label)}
         // TalkBack reads the message after the field's name; the browser goes by aria-describedby.
         accessibilityHint={field.message ?? undefined}
         {...(failed && failedWith(messageId))}
@@ -171,7 +174,7 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <HelperText type="error" visible={failed} id={messageId}>
+      <HelperText type="error" visible={failed} id={messageId} {...langOf(field.message ?? '')}>
         {field.message ?? ''}
       </HelperText>
     </>

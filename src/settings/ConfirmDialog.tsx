@@ -1,6 +1,7 @@
 import { Dialog, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 
@@ -29,7 +30,9 @@ export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<
     >
       {body !== undefined && (
         <Dialog.Content>
-          <Text variant="bodyMedium">{body}</Text>
+          <Text variant="bodyMedium" {...langOf(body)}>
+            {body}
+          </Text>
         </Dialog.Content>
       )}
     </DialogFrame>

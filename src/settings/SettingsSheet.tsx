@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Text as TextRun, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { BottomSheet, useSheetMotion, type OpenSheet } from '../shell/BottomSheet';
+import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
 import type { SheetProps } from '../shell/ui';
 import type { ConnectedAccounts } from './connectedAccounts';
@@ -93,7 +94,11 @@ function AccountArea({
             <View style={styles.accountBody}>
               <View style={styles.accountText}>
                 <Text variant="bodyLarge">{host}</Text>
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                <Text
+                  variant="bodyMedium"
+                  style={{ color: theme.colors.onSurfaceVariant }}
+                  {...langOf(SETTINGS_TEXTS.activePrefix + detail)}
+                >
                   {SETTINGS_TEXTS.activePrefix + detail}
                 </Text>
               </View>
@@ -109,7 +114,12 @@ function AccountArea({
           </View>
           <List.Item
             title={SETTINGS_TEXTS.logoutWebsite}
-            description={SETTINGS_TEXTS.logoutWebsiteSubtitle}
+            // A run inside the row's own text, which keeps its look.
+            description={
+              <TextRun {...langOf(SETTINGS_TEXTS.logoutWebsiteSubtitle)}>
+                {SETTINGS_TEXTS.logoutWebsiteSubtitle}
+              </TextRun>
+            }
             {...WRAPPED}
             left={(icon) => <List.Icon {...icon} icon="logout" />}
             onPress={() => void logoutWebsite(host, sheet)}
@@ -126,7 +136,9 @@ function AccountArea({
 function AreaText({ text }: { text: string }) {
   return (
     <View style={styles.area}>
-      <Text variant="bodyMedium">{text}</Text>
+      <Text variant="bodyMedium" {...langOf(text)}>
+        {text}
+      </Text>
     </View>
   );
 }

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { holdDialogFocus } from '../platform/dialogFocus';
 import type { FocusTarget } from '../platform/dialogFocus.types';
+import { langOf } from './language';
 import { MessageBarRoom } from './messageBarRoom';
 import { COMMON_TEXTS } from './texts';
 
@@ -177,6 +178,7 @@ export function DialogFrame({
               id={titleId}
               role="heading"
               style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+              {...langOf(title)}
             >
               {title}
             </Text>

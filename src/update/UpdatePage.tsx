@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from '../shell/environment';
 import { AppIcon } from '../shell/icons';
+import { langOf } from '../shell/language';
 import { ACCENT, FONT, HEADER_BACKGROUND, SCREEN_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { download, install } from './download';
@@ -84,7 +85,7 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
           <Text variant="headlineMedium" style={styles.headline}>
             {UPDATE_PAGE_TEXTS.version + state.version}
           </Text>
-          <Text variant="bodyLarge" style={styles.status}>
+          <Text variant="bodyLarge" style={styles.status} {...langOf(state.statusText)}>
             {state.statusText}
           </Text>
           {downloading ? (
@@ -97,6 +98,7 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
                 indeterminate={progress === undefined}
                 progress={progress ?? 0}
                 accessibilityLabel={state.statusText}
+                {...langOf(state.statusText)}
                 // The browser reads the value from these; Paper sets Android's accessibilityValue itself.
                 aria-valuemin={progress === undefined ? undefined : 0}
                 aria-valuemax={progress === undefined ? undefined : 100}

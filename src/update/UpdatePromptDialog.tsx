@@ -1,6 +1,7 @@
 import { Dialog, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import type { DialogProps } from '../shell/ui';
 import { UPDATE_CHECK_TEXTS } from './texts';
 
@@ -33,7 +34,9 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
       initialFocus="confirm"
     >
       <Dialog.Content>
-        <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
+        <Text variant="bodyLarge" {...langOf(promptContent(installed, remote))}>
+          {promptContent(installed, remote)}
+        </Text>
       </Dialog.Content>
     </DialogFrame>
   );
