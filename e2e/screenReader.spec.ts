@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { CAPTURE_TEXTS } from '../src/capture/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
@@ -187,5 +188,40 @@ test('every text that holds Bengali is marked Bengali, on each screen, dialog an
     await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
     await expect(app.getByRole('alert')).toBeVisible();
     await expectBengaliMarked(app, 1);
+  });
+});
+
+test.describe('pushed screens', () => {
+  test('the scanner takes the focus on its title; leaving it gives it back to "Scan QR Code"', async ({
+    app,
+  }) => {
+    await app.context().grantPermissions(['camera']);
+    const scan = app.getByRole('button', { name: HOME_TEXTS.scan });
+    const title = app.getByRole('heading', { name: CAPTURE_TEXTS.scannerTitle });
+    await scan.focus();
+    await app.keyboard.press('Enter');
+    await expect(title).toBeFocused();
+    await app.keyboard.press('Escape');
+    await expect(scan).toBeFocused();
+
+    // With the pointer, and back by the screen's own back arrow.
+    await scan.click();
+    await expect(title).toBeFocused();
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(scan).toBeFocused();
+  });
+
+  test('the update screen takes the focus on its title; closing it gives it back to the settings button', async ({
+    app,
+    site,
+  }) => {
+    site.setUpdate({ version: '99.0.0' });
+    const gear = app.getByRole('button', { name: HOME_TEXTS.settings, exact: true });
+    await gear.click();
+    await app.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate }).click();
+    await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+    await expect(app.getByRole('heading', { name: UPDATE_PAGE_TEXTS.title })).toBeFocused();
+    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click({ timeout: 60_000 });
+    await expect(gear).toBeFocused();
   });
 });
