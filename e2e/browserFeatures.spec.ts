@@ -1,5 +1,33 @@
+import type { Page } from '@playwright/test';
+
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
-import { APP_URL, CONNECTED_HOST, expect, openSignInPage, test, uploadQrOf } from './fixtures';
+import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
+import { HOME_TEXTS } from '../src/shell/texts';
+import {
+  APP_URL,
+  approveOneSignIn,
+  CONNECTED_HOST,
+  expect,
+  openSignInPage,
+  signInInApp,
+  test,
+  uploadQrOf,
+} from './fixtures';
+
+/** Marks the page, so that a later check can tell it was never left or loaded again. */
+async function markPage(app: Page): Promise<() => Promise<void>> {
+  await app.evaluate(() => {
+    (window as unknown as { pageMark: boolean }).pageMark = true;
+  });
+  return async () => {
+    expect(app.url()).toBe(APP_URL);
+    expect(await app.evaluate(() => (window as unknown as { pageMark?: boolean }).pageMark)).toBe(true);
+  };
+}
+
+/** The site's API calls so far, by action. */
+const apiCalls = (site: { requests: { path: string }[] }) =>
+  site.requests.filter((request) => request.path.startsWith('/qr-login/app/')).map((r) => r.path);
 
 test.describe('the sign-in dialog for password managers', () => {
   test('its fields are a form with their autocomplete kinds; Enter in the password signs in, and the page stays', async ({
@@ -26,5 +54,80 @@ test.describe('the sign-in dialog for password managers', () => {
     await expect(form).toHaveCount(0);
     // The form's submission went nowhere: the page was not left, not even for its own address with a query.
     expect(app.url()).toBe(APP_URL);
+  });
+});
+
+test.describe("the browser's Back over a dialog or the sheet", () => {
+  test('closes the sign-in dialog and then the approval dialog, sending nothing; Forward opens neither again', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    const samePage = await markPage(app);
+    const browser = await openSignInPage(siteBrowser);
+    const signIn = app.getByRole('dialog', { name: CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix });
+    await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
+    await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(site.demo.login);
+    const calls = apiCalls(site);
+
+    await app.goBack();
+    await expect(signIn).toBeHidden();
+    await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
+    await app.goForward();
+    await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
+    await expect(signIn).toBeHidden();
+    expect(apiCalls(site)).toEqual(calls);
+    await samePage();
+
+    // Opened again, it starts empty and Back closes it again.
+    await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
+    await expect(app.getByLabel(QR_INPUT_TEXTS.loginLabel)).toHaveValue('');
+    await signInInApp(app, site.demo.login, site.demo.password);
+    const approval = app.getByRole('dialog', { name: LOGIN_TEXTS.approvalTitle });
+    await expect(approval).toBeVisible();
+    await app.goBack();
+    await expect(approval).toBeHidden();
+    await app.goForward();
+    await expect(approval).toBeHidden();
+    await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
+    expect(apiCalls(site).filter((path) => path.endsWith('/approve'))).toEqual([]);
+    await expect(browser.page.locator('#status')).toHaveText('Waiting for approval');
+    await samePage();
+  });
+
+  test('closes the question over the sheet, then the sheet; Forward reopens neither, and a later Back leaves the app as usual', async ({
+    app,
+    site,
+    siteBrowser,
+  }, testInfo) => {
+    await approveOneSignIn(app, site, siteBrowser, testInfo.outputPath('qr.png'));
+    const samePage = await markPage(app);
+    const sheet = app.getByRole('dialog', { name: SETTINGS_TEXTS.title });
+    const question = app.getByRole('dialog', { name: ACCOUNT_ACTION_TEXTS.logoutTitle });
+    await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+    await expect(app.getByText(CONNECTED_HOST, { exact: true })).toBeVisible();
+    await sheet.getByRole('button', { name: SETTINGS_TEXTS.logoutWebsite, exact: true }).click();
+    await expect(question).toBeVisible();
+    const calls = apiCalls(site);
+
+    await app.goBack();
+    await expect(question).toBeHidden();
+    await expect(sheet).toBeVisible();
+    await app.goBack();
+    await expect(sheet).toBeHidden();
+    await app.goForward();
+    await expect(sheet).toBeHidden();
+    await expect(question).toBeHidden();
+    expect(apiCalls(site)).toEqual(calls);
+    await samePage();
+
+    // The sheet on its own, opened again: Back closes it, and nothing is left of it in the history.
+    await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+    await expect(sheet).toBeVisible();
+    await app.goBack();
+    await expect(sheet).toBeHidden();
+    await samePage();
+    await app.goBack();
+    await expect(app).toHaveURL('about:blank');
   });
 });

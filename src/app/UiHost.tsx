@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar, ThemeProvider } from 'react-native-paper';
 
-import { addBackListener } from '../platform/backAction';
+import { addBackListener, holdOverlayEntry, overlayEntrySettled } from '../platform/backAction';
 import { ChangeSource } from '../shell/changes';
 import { langOf } from '../shell/language';
 import { MessageBarRoom } from '../shell/messageBarRoom';
@@ -59,7 +59,8 @@ export interface PushedRouteParams {
  * the back action), pushed screens on the navigator (each dismisses the open
  * overlays first, so it is never drawn under them), and the shared message
  * bar. Each wait resolves exactly once, with `undefined` when the user
- * dismissed it.
+ * dismissed it. In the browser the open overlays hold a history entry, so
+ * that Back closes the one on top.
  */
 export class UiHost extends ChangeSource implements HomeUi {
   private modals: readonly OpenModal[] = [];
@@ -93,13 +94,14 @@ export class UiHost extends ChangeSource implements HomeUi {
     params: ScreenOpen<K>,
   ): Promise<ScreenResult<K> | undefined> {
     // A pushed screen comes out on top: the dialogs and the sheet of the screen it
-    // covers are dismissed first, as if the user had closed them.
+    // covers are dismissed first, as if the user had closed them. Their history entry
+    // goes before the screen's comes, or taking it away would leave the screen.
     this.dismissModals();
     const requestId = this.nextId++;
     return new Promise((resolve) => {
       this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
       const route: PushedRouteParams = { requestId, params };
-      this.navigation.navigate(...([name, route] as [string, object]));
+      void overlayEntrySettled().then(() => this.navigation.navigate(...([name, route] as [string, object])));
     });
   }
 
@@ -154,6 +156,7 @@ export class UiHost extends ChangeSource implements HomeUi {
 
   private setModals(modals: readonly OpenModal[]): void {
     this.modals = modals;
+    holdOverlayEntry(modals.length > 0);
     this.notify();
   }
 }
