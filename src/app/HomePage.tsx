@@ -8,6 +8,7 @@ import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
+import { SiteWaitBar, useSiteWait } from './SiteWaitBar';
 import { AppIcon } from '../shell/icons';
 import type { IconName } from '../shell/iconGlyphs';
 import { langOf } from '../shell/language';
@@ -22,6 +23,7 @@ export function HomePage() {
   const { config, ui, seams } = useAppEnvironment();
   const [state] = useState(() => new HomePageState(config, ui, seams));
   useSyncExternalStore(state.subscribe, state.getRevision);
+  const waitingFor = useSiteWait(state.siteWaits);
 
   useEffect(() => {
     state.attach();
@@ -61,7 +63,12 @@ export function HomePage() {
         </View>
       </SafeAreaView>
       <LinearGradient colors={GRADIENT} style={styles.body}>
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bodyArea}>
+        <SafeAreaView
+          edges={['bottom', 'left', 'right']}
+          style={styles.bodyArea}
+          aria-busy={waitingFor !== null}
+          testID="home-body"
+        >
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.hero}>
               <AppIcon name="qrcode-scan" size={92} color={ACCENT} />
@@ -105,6 +112,7 @@ export function HomePage() {
             </View>
           </ScrollView>
         </SafeAreaView>
+        <SiteWaitBar name={waitingFor} />
       </LinearGradient>
     </View>
   );

@@ -47,7 +47,8 @@ describe('SettingsSheet', () => {
     showSheet(new Promise(() => {}));
     expect(screen.getByText(SETTINGS_TEXTS.title)).toBeOnTheScreen();
     expect(screen.getByText(SETTINGS_TEXTS.subtitle)).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: SETTINGS_TEXTS.subtitle })).toBeOnTheScreen();
+    expect(screen.getByTestId('account-area')).toBeBusy();
     expect(shownAreaTexts()).toEqual([]);
     expect(screen.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate })).toBeOnTheScreen();
     expect(screen.getByText('Version 1.2.0')).toBeOnTheScreen();
@@ -86,6 +87,7 @@ describe('SettingsSheet', () => {
       await accounts.catch(() => undefined);
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('account-area')).not.toBeBusy();
     expect(shownAreaTexts()).toEqual(texts);
     expect(screen.queryByText(HOST) !== null).toBe(listed);
     expect(screen.queryByRole('button', { name: SETTINGS_TEXTS.logoutWebsite }) !== null).toBe(listed);

@@ -71,16 +71,33 @@ function AccountArea({
   sheet,
 }: SettingsSheetProps & { sheet: OpenSheet }) {
   const query = useQuery(accounts);
+  const running = 'state' in query && query.state === 'running';
+  // One area throughout, marked busy for screen readers while the query runs.
+  return (
+    <View aria-busy={running} testID="account-area">
+      {running ? (
+        <View style={styles.area}>
+          <ActivityIndicator accessibilityLabel={SETTINGS_TEXTS.subtitle} />
+        </View>
+      ) : 'state' in query ? (
+        <AreaText text={SETTINGS_TEXTS.queryFailed} />
+      ) : (
+        <AccountRows query={query} logoutWebsite={logoutWebsite} disconnect={disconnect} sheet={sheet} />
+      )}
+    </View>
+  );
+}
+
+function AccountRows({
+  query,
+  logoutWebsite,
+  disconnect,
+  sheet,
+}: Pick<SettingsSheetProps, 'logoutWebsite' | 'disconnect'> & {
+  query: ConnectedAccounts;
+  sheet: OpenSheet;
+}) {
   const theme = useTheme();
-  if ('state' in query) {
-    return query.state === 'running' ? (
-      <View style={styles.area}>
-        <ActivityIndicator accessibilityLabel={SETTINGS_TEXTS.subtitle} />
-      </View>
-    ) : (
-      <AreaText text={SETTINGS_TEXTS.queryFailed} />
-    );
-  }
   return (
     <>
       {query.unavailable && <AreaText text={SETTINGS_TEXTS.unavailable} />}
