@@ -8,6 +8,7 @@ import {
   approveOneSignIn,
   CONNECTED_HOST,
   expect,
+  launchWithProfileFor,
   openSignInPage,
   signInInApp,
   test,
@@ -129,5 +130,32 @@ test.describe("the browser's Back over a dialog or the sheet", () => {
     await samePage();
     await app.goBack();
     await expect(app).toHaveURL('about:blank');
+  });
+});
+
+test.describe('installing on a home screen', () => {
+  test("the page links its web app manifest, served as one, and Chromium's installability check finds nothing against it", async ({
+    site,
+  }, testInfo) => {
+    const browser = await launchWithProfileFor(site, testInfo.outputPath('profile'));
+    try {
+      const app = await browser.newPage();
+      const manifest = app.waitForResponse((response) => response.url().endsWith('/manifest.webmanifest'));
+      await app.goto(APP_URL);
+      await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+      expect((await manifest).headers()['content-type']).toBe('application/manifest+json; charset=utf-8');
+
+      const cdp = await browser.newCDPSession(app);
+      const { url, errors, parsed } = await cdp.send('Page.getAppManifest');
+      expect(url).toBe(new URL('/manifest.webmanifest', APP_URL).href);
+      expect(errors).toEqual([]);
+      expect(parsed?.scope).toBe(APP_URL);
+      // The icons are fetched by the check itself, so it sees them served.
+      await expect
+        .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+        .toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -131,8 +131,8 @@ function watchingConsoles(browser: Browser): Browser {
   return browser;
 }
 
-/** Launches Debian's Chromium so that the production host reaches `site` with its certificate checked. */
-export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser> {
+/** How Debian's Chromium is started so that the production host reaches `site` with its certificate checked. */
+function chromiumFor(site: Site, fakeVideo?: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
   const args = [
@@ -150,9 +150,21 @@ export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser
       `--use-file-for-fake-video-capture=${fakeVideo}`,
     );
   }
-  return watchingConsoles(
-    await chromium.launch({ executablePath, args, env: { ...process.env, HOME: homeTrusting(site) } }),
-  );
+  return { executablePath, args, env: { ...process.env, HOME: homeTrusting(site) } };
+}
+
+/** Launches Chromium for `site` (see `chromiumFor`). */
+export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser> {
+  return watchingConsoles(await chromium.launch(chromiumFor(site, fakeVideo)));
+}
+
+/**
+ * Chromium for `site` with a profile of its own in `profile`, as a person's
+ * browser has: some of its checks (whether a page can be installed, for one)
+ * answer nothing in a throwaway profile.
+ */
+export async function launchWithProfileFor(site: Site, profile: string): Promise<BrowserContext> {
+  return watchConsole(await chromium.launchPersistentContext(profile, chromiumFor(site)));
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
