@@ -26,7 +26,7 @@ async function markPage(app: Page): Promise<() => Promise<void>> {
   };
 }
 
-/** The site's API calls so far, by action. */
+/** The API calls the worker's site has had so far (other journeys' too). */
 const apiCalls = (site: { requests: { path: string }[] }) =>
   site.requests.filter((request) => request.path.startsWith('/qr-login/app/')).map((r) => r.path);
 
@@ -86,12 +86,13 @@ test.describe("the browser's Back over a dialog or the sheet", () => {
     await signInInApp(app, site.demo.login, site.demo.password);
     const approval = app.getByRole('dialog', { name: LOGIN_TEXTS.approvalTitle });
     await expect(approval).toBeVisible();
+    const callsBeforeBack = apiCalls(site);
     await app.goBack();
     await expect(approval).toBeHidden();
     await app.goForward();
     await expect(approval).toBeHidden();
     await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
-    expect(apiCalls(site).filter((path) => path.endsWith('/approve'))).toEqual([]);
+    expect(apiCalls(site)).toEqual(callsBeforeBack);
     await expect(browser.page.locator('#status')).toHaveText('Waiting for approval');
     await samePage();
   });
