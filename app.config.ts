@@ -72,7 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/logo.png',
       backgroundColor: '#032326',
-      themeColor: '#032326',
+      // The header's colour, as in the web app manifest (public/manifest.webmanifest).
+      themeColor: '#063a3f',
     },
     plugins: [
       // The Bengali faces are part of the Android build, so text is drawn in them from

@@ -4,7 +4,7 @@ import { HOME_TEXTS } from '../src/shell/texts';
 import { CAPTURE_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
-import { APP_URL, HOSTS, expect, expectMessage, test } from './fixtures';
+import { APP_URL, HOSTS, expect, expectFailedLoads, expectMessage, test } from './fixtures';
 import * as pictures from '../src/platform/picture/codePictures.testing';
 import * as videos from './cameraVideos';
 
@@ -170,6 +170,7 @@ test.describe('live scan', () => {
       app,
     }) => {
       const fetches: string[] = [];
+      expectFailedLoads(SCANNER_BUNDLE);
       await app.route(SCANNER_BUNDLE, async (route) => {
         fetches.push(route.request().url());
         if (fetches.length === 1) await route.abort('connectionfailed');
@@ -187,6 +188,7 @@ test.describe('live scan', () => {
     test('that cannot be fetched leaves the scanner with its error panel; back leaves quietly', async ({
       app,
     }) => {
+      expectFailedLoads(SCANNER_BUNDLE);
       await app.route(SCANNER_BUNDLE, (route) => route.abort('connectionfailed'));
       await app.reload();
       await expect(app.getByText('Secure QR Login')).toBeVisible();

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
 import { ACCENT, FONT, LIGHT_TEAL } from '../shell/theme';
 
@@ -20,7 +21,9 @@ export function BrandLine() {
     <View style={styles.brand}>
       <View style={styles.brandLine}>
         <Text style={[styles.part, styles.brandName]}>{HOME_TEXTS.brandName}</Text>
-        <Text style={[styles.part, styles.brandBengali]}>{HOME_TEXTS.brandBengali}</Text>
+        <Text style={[styles.part, styles.brandBengali]} {...langOf(HOME_TEXTS.brandBengali)}>
+          {HOME_TEXTS.brandBengali}
+        </Text>
       </View>
       <Text style={styles.brandSub}>{HOME_TEXTS.brandLine}</Text>
     </View>

@@ -120,4 +120,27 @@ describe('HomePage', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: HOME_TEXTS.settings })));
     expect(showSheet).not.toHaveBeenCalled();
   });
+
+  it('shows a named, moving bar and marks the body busy while the sign-in waits for the site, and neither after', async () => {
+    let answerLogin: (reply: Response) => void = () => undefined;
+    const fetch = jest.fn((url: string) =>
+      url.endsWith('/login')
+        ? new Promise<Response>((resolve) => (answerLogin = resolve))
+        : Promise.reject(new TypeError('offline')),
+    );
+    const showDialog = jest.fn(() => Promise.resolve(['demo', 'secret'] as const));
+    renderHome({ pushScreen: () => Promise.resolve(LINK), showDialog } as Partial<HomeUi>, { fetch });
+    const body = () => screen.getByTestId('home-body');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(body()).not.toBeBusy();
+
+    await act(async () => fireEvent.press(captureButtons()[0]));
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/login$/), expect.anything());
+    expect(screen.getByRole('progressbar', { name: 'Secure QR Login' })).toBeOnTheScreen();
+    expect(body()).toBeBusy();
+
+    await act(async () => answerLogin(new Response('{}', { status: 401 })));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(body()).not.toBeBusy();
+  });
 });

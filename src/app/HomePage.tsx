@@ -9,8 +9,10 @@ import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
 import { ActionButton } from '../shell/ActionButton';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
+import { SiteWaitBar, useSiteWait } from './SiteWaitBar';
 import { AppIcon } from '../shell/icons';
 import type { IconName } from '../shell/iconGlyphs';
+import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
 import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
 
@@ -32,6 +34,7 @@ export function HomePage() {
   const { config, ui, seams } = useAppEnvironment();
   const [state] = useState(() => new HomePageState(config, ui, seams));
   useSyncExternalStore(state.subscribe, state.getRevision);
+  const waitingFor = useSiteWait(state.siteWaits);
 
   useEffect(() => {
     state.attach();
@@ -77,7 +80,12 @@ export function HomePage() {
         </View>
       </SafeAreaView>
       <LinearGradient colors={GRADIENT} style={styles.body}>
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bodyArea}>
+        <SafeAreaView
+          edges={['bottom', 'left', 'right']}
+          style={styles.bodyArea}
+          aria-busy={waitingFor !== null}
+          testID="home-body"
+        >
           {/* Two columns, one below the other, side by side where the window is wide enough (a phone on its side). */}
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.column}>
@@ -87,7 +95,9 @@ export function HomePage() {
               <Text style={styles.title} accessibilityRole="header">
                 {HOME_TEXTS.title}
               </Text>
-              <Text style={styles.subtitle}>{HOME_TEXTS.subtitle}</Text>
+              <Text style={styles.subtitle} {...langOf(HOME_TEXTS.subtitle)}>
+                {HOME_TEXTS.subtitle}
+              </Text>
             </View>
             <View style={styles.column}>
               <ActionButton
@@ -122,6 +132,7 @@ export function HomePage() {
             </View>
           </ScrollView>
         </SafeAreaView>
+        <SiteWaitBar name={waitingFor} />
       </LinearGradient>
     </View>
   );

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
+import { langOf } from '../shell/language';
 import { scannerErrorLines } from './scannerErrorText';
 
 /** What the scanner shows on black, inside its guide frame, when the camera cannot be used. */
@@ -10,11 +11,11 @@ export function ScannerErrorPanel({ failure }: { failure: ScannerFailure }) {
   return (
     <View style={styles.panel} accessibilityRole="alert">
       <Icon source="alert-circle-outline" size={48} color="#ffffff" />
-      <Text variant="titleMedium" style={styles.text}>
+      <Text variant="titleMedium" style={styles.text} {...langOf(text)}>
         {text}
       </Text>
       {detail !== undefined && (
-        <Text variant="bodySmall" style={styles.detail}>
+        <Text variant="bodySmall" style={styles.detail} {...langOf(detail)}>
           {detail}
         </Text>
       )}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraScanner } from '../platform/camera/CameraScanner';
 import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
+import { langOf } from '../shell/language';
 import { SCREEN_HEADER_ACTION, ScreenHeader } from '../shell/ScreenHeader';
 import { ACCENT, FONT } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
@@ -103,6 +104,7 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
             { bottom: insets.bottom + 48, left: sides.left + HINT_SIDE, right: sides.right + HINT_SIDE },
           ]}
           onLayout={({ nativeEvent: { layout } }) => setHintTop(layout.y)}
+          {...langOf(CAPTURE_TEXTS.frameHint)}
         >
           {CAPTURE_TEXTS.frameHint}
         </Text>

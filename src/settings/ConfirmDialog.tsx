@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 
@@ -30,7 +31,9 @@ export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<
     >
       {body !== undefined && (
         <View style={styles.body}>
-          <Text variant="bodyMedium">{body}</Text>
+          <Text variant="bodyMedium" {...langOf(body)}>
+            {body}
+          </Text>
         </View>
       )}
     </DialogFrame>

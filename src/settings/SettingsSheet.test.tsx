@@ -51,7 +51,8 @@ describe('SettingsSheet', () => {
     showSheet(new Promise(() => {}));
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     expect(screen.getByText('Connected accounts')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Connected accounts' })).toBeOnTheScreen();
+    expect(screen.getByTestId('account-area')).toBeBusy();
     expect(shownAreaTexts()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Check for Update' })).toBeOnTheScreen();
     expect(screen.getByText('Version 1.2.0')).toBeOnTheScreen();
@@ -80,6 +81,7 @@ describe('SettingsSheet', () => {
       await accounts.catch(() => undefined);
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('account-area')).not.toBeBusy();
     expect(shownAreaTexts()).toEqual(texts);
     expect(screen.queryByText(HOST) !== null).toBe(listed);
     expect(screen.queryByRole('button', { name: SETTINGS_TEXTS.logoutWebsite }) !== null).toBe(listed);

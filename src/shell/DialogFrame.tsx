@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { holdDialogFocus } from '../platform/dialogFocus';
 import type { FocusTarget } from '../platform/dialogFocus.types';
 import { ActionButton } from './ActionButton';
+import { langOf } from './language';
 import { useMessageBarRoom } from './messageBarRoom';
 import { COMMON_TEXTS } from './texts';
 
@@ -192,6 +193,7 @@ export function DialogFrame({
                 theme.fonts.headlineSmall,
                 { color: theme.colors.onSurface, marginHorizontal: insets.inside },
               ]}
+              {...langOf(title)}
             >
               {title}
             </Text>

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionButton } from '../shell/ActionButton';
 import { useAppEnvironment } from '../shell/environment';
 import { AppIcon } from '../shell/icons';
+import { langOf } from '../shell/language';
 import { ScreenHeader, SCREEN_HEADER_HEIGHT } from '../shell/ScreenHeader';
 import { ACCENT, FONT, PROGRESS_TRACK, SCREEN_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
@@ -97,7 +98,7 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
               {UPDATE_PAGE_TEXTS.version + state.version}
             </Text>
           </View>
-          <Text variant="bodyLarge" style={styles.status}>
+          <Text variant="bodyLarge" style={styles.status} {...langOf(state.statusText)}>
             {state.statusText}
           </Text>
           {downloading ? (
@@ -110,6 +111,7 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
                 indeterminate={progress === undefined}
                 progress={progress ?? 0}
                 accessibilityLabel={state.statusText}
+                {...langOf(state.statusText)}
                 // The browser reads the value from these; Paper sets Android's accessibilityValue itself.
                 aria-valuemin={progress === undefined ? undefined : 0}
                 aria-valuemax={progress === undefined ? undefined : 100}

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import type { DialogProps } from '../shell/ui';
 import { UPDATE_CHECK_TEXTS } from './texts';
 
@@ -34,7 +35,9 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
       initialFocus="confirm"
     >
       <View style={styles.body}>
-        <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
+        <Text variant="bodyLarge" {...langOf(promptContent(installed, remote))}>
+          {promptContent(installed, remote)}
+        </Text>
       </View>
     </DialogFrame>
   );
