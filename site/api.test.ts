@@ -378,35 +378,74 @@ describe('availability', () => {
 });
 
 describe('request recorder', () => {
-  it('keeps every request to the app API in order, exactly as it arrived', async () => {
-    site.requests.length = 0;
-    const body = '{"login":"demo","password":"পাস"}';
-    await post('login', body);
-    await post('status', '{}', 'f'.repeat(64), { method: 'PUT' });
-    const stream = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode('{}'));
-        controller.close();
-      },
-    });
-    await post('status', {}, undefined, { body: stream, duplex: 'half' } as RequestInit);
-    await fetchSite(`https://${HOST}/sign-in`, { method: 'GET' }).then((r) => r.arrayBuffer());
-
-    expect(site.requests.map((r) => [r.method, r.path, r.chunked])).toEqual([
-      ['POST', '/qr-login/app/login', false],
-      ['PUT', '/qr-login/app/status', false],
-      ['POST', '/qr-login/app/status', true],
-    ]);
-    const [login, put] = site.requests;
-    expect(login.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
-    expect(login.headers['content-type']).toBe('application/json');
-    expect(login.headers['content-length']).toBe(String(Buffer.byteLength(body)));
-    expect(login.headers.authorization).toBeUndefined();
-    expect(login.headers.host).toBe(HOST);
-    expect(login.rawHeaders).toContain('application/json');
-    expect(put.headers.authorization).toBe(`Bearer ${'f'.repeat(64)}`);
-
-    site.requests.length = 0;
+  it('keeps no request unless a test asks for them', async () => {
+    await post('login', { login: site.demo.login, password: site.demo.password });
+    await post('status', {}, site.issueToken(site.demo.login));
     expect(site.requests).toEqual([]);
+  });
+
+  it('keeps the newest 3 requests to the app API when asked for 3', async () => {
+    const recording = await startTestSite({ host: HOST, recordRequests: 3 });
+    try {
+      const fetchRecording = siteFetch(recording);
+      for (const action of ['login', 'status', 'inspect', 'approve', 'logout']) {
+        await fetchRecording(`https://${HOST}/qr-login/app/${action}`, { method: 'POST', body: '{}' }).then(
+          (res) => res.arrayBuffer(),
+        );
+      }
+      expect(recording.requests.map((r) => r.path)).toEqual([
+        '/qr-login/app/inspect',
+        '/qr-login/app/approve',
+        '/qr-login/app/logout',
+      ]);
+    } finally {
+      await recording.close();
+    }
+  });
+
+  it('keeps each request as it arrived, in order, with its secrets by their shape only', async () => {
+    const recording = await startTestSite({ host: HOST, recordRequests: 10 });
+    try {
+      const fetchRecording = siteFetch(recording);
+      const send = (action: string, init: RequestInit) =>
+        fetchRecording(`https://${HOST}/qr-login/app/${action}`, init).then((res) => res.arrayBuffer());
+      const json = { 'Content-Type': 'application/json' };
+      const body = '{"login":"demo","password":"tovalo-demo-2468"}';
+      const bearer = 'f'.repeat(64);
+      await send('login', { method: 'POST', headers: json, body });
+      await send('status', {
+        method: 'PUT',
+        headers: { ...json, Authorization: `Bearer ${bearer}`, Cookie: '__Host-tovalo_session=abc; b=xy' },
+        body: '{}',
+      });
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{}'));
+          controller.close();
+        },
+      });
+      await send('status', { method: 'POST', headers: json, body: stream, duplex: 'half' } as RequestInit);
+      await fetchRecording(`https://${HOST}/sign-in`, { method: 'GET' }).then((r) => r.arrayBuffer());
+
+      expect(recording.requests.map((r) => [r.method, r.path, r.chunked])).toEqual([
+        ['POST', '/qr-login/app/login', false],
+        ['PUT', '/qr-login/app/status', false],
+        ['POST', '/qr-login/app/status', true],
+      ]);
+      const [login, put] = recording.requests;
+      expect(login.body.toString('utf8')).toBe('{"login":"demo","password":"<16 characters>"}');
+      expect(login.headers['content-type']).toBe('application/json');
+      expect(login.headers['content-length']).toBe('46');
+      expect(login.headers.authorization).toBeUndefined();
+      expect(login.headers.host).toBe(HOST);
+      expect(login.rawHeaders).toContain('application/json');
+      expect(put.headers.authorization).toBe('Bearer <64 characters>');
+      expect(put.headers.cookie).toBe('__Host-tovalo_session=<3 characters>; b=<2 characters>');
+      expect(put.rawHeaders).toContain('Bearer <64 characters>');
+      const kept = JSON.stringify(recording.requests.map((r) => ({ ...r, body: r.body.toString('latin1') })));
+      for (const secret of ['tovalo-demo-2468', bearer, 'abc', 'xy']) expect(kept).not.toContain(secret);
+    } finally {
+      await recording.close();
+    }
   });
 });

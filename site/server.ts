@@ -9,6 +9,7 @@ import { apiReply, clockTime } from './api';
 import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
 import { Faults, type Fault } from './faults';
 import { passwordHasher } from './passwordHasher';
+import { recordedRequest, type RecordedRequest } from './recordedRequests';
 import { errorReply, faultReply, send, type Reply } from './reply';
 import {
   fontReply,
@@ -38,6 +39,9 @@ export interface SiteOptions {
   quiet?: boolean; // no console output
   log?: (line: string) => void; // where the events worth reading go; the console, with the time, when absent
   requestLog?: boolean; // a line for every request besides the events worth reading
+  // How many of the newest app API requests `requests` keeps, for a test that looks at
+  // them (their secrets by shape only); none when absent, so the site keeps no request.
+  recordRequests?: number;
   requestLimits?: RequestLimits; // time limits for receiving a request; REQUEST_LIMITS when absent
   update?: UpdateSetting; // the version offered from the start, and its package
 }
@@ -54,15 +58,6 @@ export interface PendingSignIn {
   approvedBy(): string | null; // the account token that approved it
 }
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  rawHeaders: string[];
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  chunked: boolean;
-}
-
 export interface Site {
   port: number;
   origin: string;
@@ -72,6 +67,7 @@ export interface Site {
   spki: string;
   demo: { login: string; password: string; name: string; email: string };
   faults: Faults;
+  /** The newest app API requests, oldest first, when `recordRequests` asks for them. */
   requests: RecordedRequest[];
   createAccount(a: { login: string; password: string; name?: string | null; email?: string | null }): void;
   createSignIn(o?: { verificationCode?: boolean; lifetimeMs?: number }): PendingSignIn;
@@ -165,6 +161,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const updates = new Updates();
   if (options.update) updates.set(options.update);
   const requests: RecordedRequest[] = [];
+  const recordRequests = options.recordRequests ?? 0;
   const closing = new AbortController();
   const sockets = new Set<Socket>();
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
@@ -193,14 +190,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     }
     const tooLarge = 'tooLarge' in read;
     const body = 'body' in read ? read.body : Buffer.alloc(0);
-    requests.push({
-      method: req.method ?? '',
-      path: req.url ?? '',
-      rawHeaders: [...req.rawHeaders],
-      headers: { ...req.headers },
-      body,
-      chunked: /\bchunked\b/i.test(req.headers['transfer-encoding'] ?? ''),
-    });
+    if (recordRequests > 0) {
+      requests.push(recordedRequest(req, body));
+      if (requests.length > recordRequests) requests.splice(0, requests.length - recordRequests);
+    }
     const fault = faults.take(action) ?? {};
     if (fault.stall) return;
     let reply = faultReply(fault);
