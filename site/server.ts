@@ -42,7 +42,8 @@ export interface SiteOptions {
   // How many of the newest app API requests `requests` keeps, for a test that looks at
   // them (their secrets by shape only); none when absent, so the site keeps no request.
   recordRequests?: number;
-  requestLimits?: RequestLimits; // time limits for receiving a request; REQUEST_LIMITS when absent
+  requestLimits?: RequestLimits; // time limits for receiving a request and sending a reply; REQUEST_LIMITS when absent
+  connectionLimits?: ConnectionLimits; // CONNECTION_LIMITS when absent
   update?: UpdateSetting; // the version offered from the start, and its package
 }
 
@@ -91,18 +92,34 @@ const MAX_REQUEST_BYTES = 64 * 1024;
 
 /**
  * How long a client may take to send a request's head (and, before it, to finish the
- * TLS handshake), and the whole request.
+ * TLS handshake), and the whole request, and to take each part of a reply.
  */
 export interface RequestLimits {
   headersMs: number;
   requestMs: number;
   /** The TLS handshake alone; `headersMs` when absent. */
   handshakeMs?: number;
+  /** A client that takes nothing of a reply for this long loses its connection; 20 s when absent. */
+  chunkMs?: number;
 }
 
 // Long enough for any phone on a slow network, short enough that a client
-// holding connections open with unfinished requests ties up little.
-export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000 };
+// holding connections open with unfinished requests, or unread replies, ties up little.
+export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000, chunkMs: 20_000 };
+const CHUNK_MS = 20_000;
+
+/** How many connections the site holds at once: from one client address, and in all. */
+export interface ConnectionLimits {
+  perAddress: number;
+  total: number;
+}
+
+// Each connection holds a file descriptor and some memory (tens of kilobytes for its TLS
+// state alone); a connection over either limit is closed as soon as it is accepted. The
+// journeys and the flow tests ask one site for a few hundred connections at once from
+// 127.0.0.1 (120 logins in parallel beside the idle connections of the tests before), and
+// the load benchmark's 200 clients each hold one: far below these.
+export const CONNECTION_LIMITS: ConnectionLimits = { perAddress: 400, total: 4_000 };
 // How often the server looks for requests over their limits.
 const LIMITS_CHECK_MS = 1_000;
 
@@ -163,6 +180,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const requests: RecordedRequest[] = [];
   const recordRequests = options.recordRequests ?? 0;
   const closing = new AbortController();
+  const limits = options.requestLimits ?? REQUEST_LIMITS;
+  const sendContext = { signal: closing.signal, chunkMs: limits.chunkMs ?? CHUNK_MS };
+  const connectionLimits = options.connectionLimits ?? CONNECTION_LIMITS;
   const sockets = new Set<Socket>();
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
   let unavailable = false;
@@ -210,7 +230,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
         if (event !== undefined) note(event);
       }
     }
-    await send(req, res, reply, fault, closing.signal);
+    await send(req, res, reply, fault, sendContext);
   }
 
   async function updateFile(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -224,7 +244,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else if (req.method !== 'GET' && req.method !== 'HEAD') reply = methodNotAllowed('GET, HEAD');
       else reply = name === 'version.json' ? updates.manifest(req.headers) : updates.package();
     }
-    await send(req, res, reply, fault, closing.signal);
+    await send(req, res, reply, fault, sendContext);
   }
 
   async function page(req: IncomingMessage, url: URL): Promise<Reply> {
@@ -267,10 +287,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       return updateFile(req, res, url.pathname.slice(UPDATES_PREFIX.length));
     }
     req.resume();
-    await send(req, res, await page(req, url), {}, closing.signal);
+    await send(req, res, await page(req, url), {}, sendContext);
   }
 
-  const limits = options.requestLimits ?? REQUEST_LIMITS;
   const serverOptions = {
     key: certs.key,
     cert: certs.cert,
@@ -288,9 +307,23 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else res.destroy();
     });
   });
-  server.on('connection', (socket: Socket) => {
+  const perAddress = new Map<string, number>();
+  // Before the TLS layer takes the socket, so a connection over a limit costs no TLS state.
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (sockets.size >= connectionLimits.total || fromAddress >= connectionLimits.perAddress) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
+    perAddress.set(address, fromAddress + 1);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
   });
   // A client that goes away during the handshake (a certificate it does not trust) is no server failure.
   server.on('tlsClientError', () => undefined);
