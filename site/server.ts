@@ -22,7 +22,7 @@ import {
   signOut,
   type PageContext,
 } from './signInPage';
-import { QR_LIFETIME_MS, SignIns, type SignInState } from './signIns';
+import { QR_LIFETIME_MS, SESSION_LIMITS, SignIns, type SessionLimits, type SignInState } from './signIns';
 import { staticReply } from './staticFiles';
 import { Updates, type UpdateSetting } from './updates';
 
@@ -35,6 +35,7 @@ export interface SiteOptions {
   qrLifetimeMs?: number; // lifetime of a pending browser sign-in
   verificationCode?: boolean; // default mode of new sign-ins made by the page
   loginLimits?: LoginLimits; // failed-login rate limits
+  sessionLimits?: SessionLimits; // how many browser sessions are kept; SESSION_LIMITS when absent
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
   log?: (line: string) => void; // where the events worth reading go; the console, with the time, when absent
@@ -173,7 +174,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const certs = siteCertificates(options.certDir ?? DEFAULT_CERT_DIR, [host, ...(options.hosts ?? [])]);
   const hasher = passwordHasher();
   const accounts = new Accounts(options.loginLimits ?? LOGIN_LIMITS, hasher);
-  const signIns = new SignIns(host);
+  const signIns = new SignIns(host, options.sessionLimits ?? SESSION_LIMITS);
   const faults = new Faults();
   const updates = new Updates();
   if (options.update) updates.set(options.update);
@@ -352,7 +353,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     requests,
     createAccount: (a) => accounts.create(a),
     createSignIn(o = {}) {
-      const session = signIns.openSession();
+      // The sessions that tests open themselves count as one client of their own.
+      const session = signIns.openSession('');
       const record = signIns.create(session.id, {
         verificationCode: o.verificationCode ?? pageContext.verificationCode,
         lifetimeMs: o.lifetimeMs ?? pageContext.qrLifetimeMs,
