@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { PasswordHasher } from './passwordHasher';
 
@@ -6,17 +6,19 @@ const SALT_BYTES = 16;
 export const HASH_BYTES = 32;
 
 /**
- * Wrong passwords tolerated within the window: per known login name, and per client
- * address for names that are no account. Known names are never limited by address or
- * site-wide, so nobody can lock an account out by guessing at other names.
+ * Wrong passwords tolerated within the window, per login name. A name that is no
+ * account is counted and answered as an account's would be, so no answer tells which
+ * names exist; and no name is limited by guesses at another, so nobody can lock an
+ * account out by guessing at other names.
  */
 export interface LoginLimits {
   perLogin: number;
-  perAddress: number;
   windowMs: number;
 }
 
-export const LOGIN_LIMITS: LoginLimits = { perLogin: 5, perAddress: 50, windowMs: 15 * 60_000 };
+export const LOGIN_LIMITS: LoginLimits = { perLogin: 5, windowMs: 15 * 60_000 };
+// Budgets whose failures have all left the window are looked for at most this often.
+const FORGET_CHECK_MS = 60_000;
 
 export interface Account {
   login: string;
@@ -29,20 +31,18 @@ interface StoredAccount extends Account {
   hash: Buffer;
 }
 
-/** Who a limit is counted for: a known login name, or the client address of unknown ones. */
-export type LimitedParty = { login: string } | { address: string };
-
 export type LoginResult =
   | { token: string }
   | {
       refused: 'credentials';
-      party: LimitedParty;
-      /** Set when this wrong password used up the party's last try: until when it is locked out. */
+      /** Whether the login name is an account's: for the site's own lines only, never for the reply. */
+      known: boolean;
+      /** Set when this wrong password used up the name's last try: until when it is locked out. */
       lockedUntil?: number;
     }
   | { refused: 'rate-limited'; until: number };
 
-/** The tries of one limited party within the window. */
+/** The tries of one login name within the window. */
 interface Budget {
   /** When each finished wrong attempt ended, oldest first. */
   failures: number[];
@@ -59,7 +59,9 @@ function newToken(): string {
 export class Accounts {
   private readonly accounts = new Map<string, StoredAccount>();
   private readonly tokens = new Map<string, string>(); // account token -> login
+  // By a digest of the login name, so a name of many kilobytes costs no more to count.
   private readonly budgets = new Map<string, Budget>();
+  private nextForgetCheck = 0;
   // Unknown login names cost one hash too, so timing does not tell which names exist.
   private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: Buffer.alloc(HASH_BYTES) };
 
@@ -75,24 +77,21 @@ export class Accounts {
   }
 
   /**
-   * Checks a password, from the client at `address`. Only finished wrong attempts count
+   * Checks a password, the same way for every login name. Only finished wrong attempts count
    * against the limit, so right passwords arriving together all get in; yet no more
    * attempts are checked at once than tries are left, so however guesses arrive, at
    * most the limit of wrong passwords is ever checked within the window.
    */
-  async login(login: string, password: string, address: string): Promise<LoginResult> {
+  async login(login: string, password: string): Promise<LoginResult> {
+    this.forgetOld();
     const account = this.accounts.get(login);
-    const party: LimitedParty = account ? { login } : { address };
-    const limit = account ? this.limits.perLogin : this.limits.perAddress;
-    const key = account ? `login:${login}` : `address:${address}`;
+    const limit = this.limits.perLogin;
+    const key = createHash('sha256').update(login).digest('base64');
     const budget = this.budgets.get(key) ?? { failures: [], checking: 0, waiting: [] };
     this.budgets.set(key, budget);
 
     for (;;) {
-      const now = Date.now();
-      while (budget.failures.length > 0 && now - budget.failures[0] >= this.limits.windowMs) {
-        budget.failures.shift();
-      }
+      this.dropOldFailures(budget, Date.now());
       if (budget.failures.length >= limit) {
         return { refused: 'rate-limited', until: this.lockedUntil(budget, limit) };
       }
@@ -116,12 +115,30 @@ export class Accounts {
       return { token: this.issueToken(login) };
     }
     budget.failures.push(Date.now());
+    const known = account !== undefined;
     return budget.failures.length === limit
-      ? { refused: 'credentials', party, lockedUntil: this.lockedUntil(budget, limit) }
-      : { refused: 'credentials', party };
+      ? { refused: 'credentials', known, lockedUntil: this.lockedUntil(budget, limit) }
+      : { refused: 'credentials', known };
   }
 
-  /** When the oldest wrong attempt that keeps the party locked out leaves the window. */
+  private dropOldFailures(budget: Budget, now: number): void {
+    while (budget.failures.length > 0 && now - budget.failures[0] >= this.limits.windowMs) {
+      budget.failures.shift();
+    }
+  }
+
+  /** Forgets the budgets that no longer limit anything. */
+  private forgetOld(): void {
+    const now = Date.now();
+    if (now < this.nextForgetCheck) return;
+    this.nextForgetCheck = now + FORGET_CHECK_MS;
+    for (const [key, budget] of this.budgets) {
+      this.dropOldFailures(budget, now);
+      this.forgetIfUnused(key, budget);
+    }
+  }
+
+  /** When the oldest wrong attempt that keeps the name locked out leaves the window. */
   private lockedUntil(budget: Budget, limit: number): number {
     return budget.failures[budget.failures.length - limit] + this.limits.windowMs;
   }

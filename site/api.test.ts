@@ -95,7 +95,7 @@ describe('login rate limits', () => {
   beforeAll(async () => {
     limited = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 3, perAddress: 6, windowMs: 60_000 },
+      loginLimits: { perLogin: 3, windowMs: 60_000 },
     });
     fetchLimited = siteFetch(limited);
   });
@@ -116,13 +116,28 @@ describe('login rate limits', () => {
     expect(await tryLogin('bina', 'right')).toBe(200);
   });
 
-  it('limits guesses at unknown names per client address, never the known names', async () => {
+  it('answers a made-up name exactly as a real name with a wrong password, however many came before', async () => {
     limited.createAccount({ login: 'chitra', password: 'right' });
-    for (let i = 0; i < 6; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
-    expect(await tryLogin('guess6', 'x')).toBe(429);
-    // A known name from that same address is checked as before: wrong is wrong, right gets in.
-    expect(await tryLogin('chitra', 'wrong')).toBe(401);
-    expect(await tryLogin('chitra', 'right')).toBe(200);
+    for (let i = 0; i < 60; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
+    const tries = async (login: string) => {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await loginOn(fetchLimited, login, 'wrong'));
+      return answers.map(({ status, retryAfter }) => [
+        status,
+        retryAfter === null ? null : Number(retryAfter) > 55,
+      ]);
+    };
+    const real = await tries('chitra');
+    expect(real).toEqual([
+      [401, null],
+      [401, null],
+      [401, null],
+      [429, true],
+    ]);
+    expect(await tries('made-up')).toEqual(real);
+    // A known name from that same address is checked as before.
+    limited.createAccount({ login: 'dipa', password: 'right' });
+    expect(await tryLogin('dipa', 'right')).toBe(200);
   });
 });
 
@@ -172,8 +187,6 @@ describe('login rate limits under concurrency', () => {
       Array.from({ length: 50 }, (_, i) => loginOn(fetchBusy, `made-up-${i}`, 'tovalo-demo-2468')),
     );
     expect(answers).toEqual(Array(50).fill(401));
-    // The address has used up its guesses at unknown names, and only those.
-    expect((await loginOn(fetchBusy, 'made-up-50', 'x')).status).toBe(429);
     expect((await loginOn(fetchBusy, busy.demo.login, busy.demo.password)).status).toBe(200);
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 import { parse as parseContentType } from 'content-type';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { Account, Accounts, LimitedParty } from './accounts';
+import type { Account, Accounts } from './accounts';
 import type { Action } from './actions';
 import { errorReply, jsonReply, type Reply } from './reply';
 import { MAX_CODE_ATTEMPTS, type SignIns } from './signIns';
@@ -46,26 +46,21 @@ function accountJson(account: Account): { name: string | null; email: string | n
 
 async function login(ctx: ApiContext, body: JsonObject): Promise<Reply> {
   if (typeof body.login !== 'string' || typeof body.password !== 'string') return errorReply(400);
-  const result = await ctx.accounts.login(body.login, body.password, ctx.client);
+  const result = await ctx.accounts.login(body.login, body.password);
   if ('token' in result) return jsonReply(200, { success: true, token: result.token });
   if (result.refused === 'rate-limited') {
     const seconds = Math.max(1, Math.ceil((result.until - Date.now()) / 1000));
     return errorReply(429, { 'retry-after': String(seconds) });
   }
   // A name that is no account may be a password typed into the wrong field: it is not shown.
-  ctx.note(
-    'login' in result.party
-      ? `Wrong password for ${JSON.stringify(result.party.login)}.`
-      : 'Sign-in refused: the login name is no account.',
-  );
-  if (result.lockedUntil !== undefined) ctx.note(lockOutLine(result.party, result.lockedUntil));
+  const name = result.known ? JSON.stringify(body.login) : 'a login name that is no account';
+  ctx.note(result.known ? `Wrong password for ${name}.` : 'Sign-in refused: the login name is no account.');
+  if (result.lockedUntil !== undefined) {
+    ctx.note(
+      `Too many wrong passwords for ${name}: its sign-ins are refused until ${clockTime(result.lockedUntil)}.`,
+    );
+  }
   return errorReply(401);
-}
-
-function lockOutLine(party: LimitedParty, until: number): string {
-  return 'login' in party
-    ? `Too many wrong passwords for ${JSON.stringify(party.login)}: its sign-ins are refused until ${clockTime(until)}.`
-    : `Too many unknown login names from ${party.address}: they are refused until ${clockTime(until)}.`;
 }
 
 function codeLine(code: string | undefined, wrongCodes: number): string {

@@ -70,7 +70,7 @@ describe("the site's lines about refusals", () => {
     const lines: string[] = [];
     const site = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 2, perAddress: 1, windowMs: 60_000 },
+      loginLimits: { perLogin: 2, windowMs: 60_000 },
       log: (line) => lines.push(line),
     });
     try {
@@ -82,6 +82,7 @@ describe("the site's lines about refusals", () => {
       // Refused while locked out: the lock-out was told once already.
       expect(await login('asha', 'right-one')).toBe(429);
       expect(await login('typed-into-the-name', 'x')).toBe(401);
+      expect(await login('typed-into-the-name', 'y')).toBe(401);
 
       const token = site.issueToken(site.demo.login);
       const withCode = site.createSignIn({ verificationCode: true });
@@ -101,8 +102,9 @@ describe("the site's lines about refusals", () => {
           /^Too many wrong passwords for "asha": its sign-ins are refused until \d\d:\d\d:\d\d\.$/,
         ),
         'Sign-in refused: the login name is no account.',
+        'Sign-in refused: the login name is no account.',
         expect.stringMatching(
-          /^Too many unknown login names from 127\.0\.0\.1: they are refused until \d\d:\d\d:\d\d\.$/,
+          /^Too many wrong passwords for a login name that is no account: its sign-ins are refused until \d\d:\d\d:\d\d\.$/,
         ),
         'Wrong verification code (1 of 5 tries used).',
         'Wrong verification code (2 of 5 tries used).',
