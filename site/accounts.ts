@@ -6,17 +6,21 @@ const SALT_BYTES = 16;
 export const HASH_BYTES = 32;
 
 /**
- * Wrong passwords tolerated within the window, per login name. A name that is no
- * account is counted and answered as an account's would be, so no answer tells which
- * names exist; and no name is limited by guesses at another, so nobody can lock an
- * account out by guessing at other names.
+ * Wrong passwords tolerated within the window for one login name: from one client
+ * address, and from all addresses together. The first stops a guesser at one address
+ * without locking the account's own devices elsewhere out; the second, far higher than
+ * a person's own mistakes ever come to, stops a guesser spread over many addresses.
+ * A name that is no account is counted and answered as an account's would be, so no
+ * answer tells which names exist; and no name is limited by guesses at another, so
+ * nobody can lock an account out by guessing at other names.
  */
 export interface LoginLimits {
-  perLogin: number;
+  fromOneAddress: number;
+  fromAllAddresses: number;
   windowMs: number;
 }
 
-export const LOGIN_LIMITS: LoginLimits = { perLogin: 5, windowMs: 15 * 60_000 };
+export const LOGIN_LIMITS: LoginLimits = { fromOneAddress: 5, fromAllAddresses: 100, windowMs: 15 * 60_000 };
 // Budgets whose failures have all left the window are looked for at most this often.
 const FORGET_CHECK_MS = 60_000;
 
@@ -37,12 +41,15 @@ export type LoginResult =
       refused: 'credentials';
       /** Whether the login name is an account's: for the site's own lines only, never for the reply. */
       known: boolean;
-      /** Set when this wrong password used up the name's last try: until when it is locked out. */
-      lockedUntil?: number;
+      /**
+       * Set when this wrong password used up the name's last try from this address
+       * (`everywhere` false) or from all: until when it is locked out there.
+       */
+      lockedOut?: { until: number; everywhere: boolean };
     }
   | { refused: 'rate-limited'; until: number };
 
-/** The tries of one login name within the window. */
+/** The tries of one login name, from one address or from all, within the window. */
 interface Budget {
   /** When each finished wrong attempt ended, oldest first. */
   failures: number[];
@@ -50,6 +57,14 @@ interface Budget {
   checking: number;
   /** Attempts waiting because every try left is being checked. */
   waiting: (() => void)[];
+}
+
+/** A budget that one attempt counts against, with its limit. */
+interface Counted {
+  key: string;
+  budget: Budget;
+  limit: number;
+  everywhere: boolean;
 }
 
 function newToken(): string {
@@ -77,48 +92,68 @@ export class Accounts {
   }
 
   /**
-   * Checks a password, the same way for every login name. Only finished wrong attempts count
-   * against the limit, so right passwords arriving together all get in; yet no more
-   * attempts are checked at once than tries are left, so however guesses arrive, at
-   * most the limit of wrong passwords is ever checked within the window.
+   * Checks a password from the client at `address`, the same way for every login name.
+   * Only finished wrong attempts count against the limits, so right passwords arriving
+   * together all get in; yet no more attempts are checked at once than tries are left,
+   * so however guesses arrive, at most the limits of wrong passwords are ever checked
+   * within the window.
    */
-  async login(login: string, password: string): Promise<LoginResult> {
+  async login(login: string, password: string, address: string): Promise<LoginResult> {
     this.forgetOld();
     const account = this.accounts.get(login);
-    const limit = this.limits.perLogin;
-    const key = createHash('sha256').update(login).digest('base64');
-    const budget = this.budgets.get(key) ?? { failures: [], checking: 0, waiting: [] };
-    this.budgets.set(key, budget);
+    const name = createHash('sha256').update(login).digest('base64');
+    const counted = [
+      this.counted(`${address} ${name}`, this.limits.fromOneAddress, false),
+      this.counted(name, this.limits.fromAllAddresses, true),
+    ];
 
     for (;;) {
-      this.dropOldFailures(budget, Date.now());
-      if (budget.failures.length >= limit) {
-        return { refused: 'rate-limited', until: this.lockedUntil(budget, limit) };
+      const now = Date.now();
+      for (const { budget } of counted) this.dropOldFailures(budget, now);
+      const spent = counted.filter(({ budget, limit }) => budget.failures.length >= limit);
+      if (spent.length > 0) {
+        return { refused: 'rate-limited', until: Math.max(...spent.map((c) => this.lockedUntil(c))) };
       }
-      if (budget.failures.length + budget.checking < limit) break;
+      const full = counted.find(({ budget, limit }) => budget.failures.length + budget.checking >= limit);
+      if (full === undefined) break;
       // Each attempt being checked may still turn out right and give its try back.
-      await new Promise<void>((resolve) => budget.waiting.push(resolve));
+      await new Promise<void>((resolve) => full.budget.waiting.push(resolve));
     }
 
-    budget.checking += 1;
+    for (const { budget } of counted) budget.checking += 1;
     const stored = account ?? this.decoy;
     let hash: Buffer;
     try {
       hash = await this.hasher.hash(password, stored.salt, HASH_BYTES);
     } finally {
-      budget.checking -= 1;
-      // Woken in the order they came, each looks at the budget again.
-      for (const wake of budget.waiting.splice(0)) wake();
+      for (const { budget } of counted) {
+        budget.checking -= 1;
+        // Woken in the order they came, each looks at the budgets again.
+        for (const wake of budget.waiting.splice(0)) wake();
+      }
     }
     if (account && timingSafeEqual(hash, stored.hash)) {
-      this.forgetIfUnused(key, budget);
+      for (const { key, budget } of counted) this.forgetIfUnused(key, budget);
       return { token: this.issueToken(login) };
     }
-    budget.failures.push(Date.now());
+    const failed = Date.now();
+    for (const { budget } of counted) budget.failures.push(failed);
     const known = account !== undefined;
-    return budget.failures.length === limit
-      ? { refused: 'credentials', known, lockedUntil: this.lockedUntil(budget, limit) }
-      : { refused: 'credentials', known };
+    // The broader lock-out is the one to tell of when one wrong password starts both.
+    const spent = counted.filter(({ budget, limit }) => budget.failures.length === limit).pop();
+    return spent === undefined
+      ? { refused: 'credentials', known }
+      : {
+          refused: 'credentials',
+          known,
+          lockedOut: { until: this.lockedUntil(spent), everywhere: spent.everywhere },
+        };
+  }
+
+  private counted(key: string, limit: number, everywhere: boolean): Counted {
+    const budget = this.budgets.get(key) ?? { failures: [], checking: 0, waiting: [] };
+    this.budgets.set(key, budget);
+    return { key, budget, limit, everywhere };
   }
 
   private dropOldFailures(budget: Budget, now: number): void {
@@ -139,7 +174,7 @@ export class Accounts {
   }
 
   /** When the oldest wrong attempt that keeps the name locked out leaves the window. */
-  private lockedUntil(budget: Budget, limit: number): number {
+  private lockedUntil({ budget, limit }: Counted): number {
     return budget.failures[budget.failures.length - limit] + this.limits.windowMs;
   }
 

@@ -1,4 +1,3 @@
-import { LOGIN_LIMITS } from './accounts';
 import { MAX_CODE_ATTEMPTS } from './signIns';
 import type { Site } from './server';
 import { siteFetch, startTestSite } from './site.testing';
@@ -95,7 +94,7 @@ describe('login rate limits', () => {
   beforeAll(async () => {
     limited = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 3, windowMs: 60_000 },
+      loginLimits: { fromOneAddress: 3, fromAllAddresses: 100, windowMs: 60_000 },
     });
     fetchLimited = siteFetch(limited);
   });
@@ -104,7 +103,7 @@ describe('login rate limits', () => {
   const tryLogin = async (login: string, password: string) =>
     (await loginOn(fetchLimited, login, password)).status;
 
-  it('locks a login name after repeated failures, even for the right password, and no other name', async () => {
+  it('locks a login name at an address after repeated failures there, even for the right password, and no other name', async () => {
     limited.createAccount({ login: 'asha', password: 'right' });
     limited.createAccount({ login: 'bina', password: 'right' });
     for (let i = 0; i < 3; i++) expect(await tryLogin('asha', 'wrong')).toBe(401);
@@ -139,6 +138,29 @@ describe('login rate limits', () => {
     limited.createAccount({ login: 'dipa', password: 'right' });
     expect(await tryLogin('dipa', 'right')).toBe(200);
   });
+
+  it('stops a guesser spread over addresses at the ceiling of 6 over all, 2 from each', async () => {
+    const spread = await startTestSite({
+      host: HOST,
+      loginLimits: { fromOneAddress: 2, fromAllAddresses: 6, windowMs: 60_000 },
+    });
+    try {
+      spread.createAccount({ login: 'esha', password: 'right' });
+      const from = (localAddress: string) => siteFetch(spread, { localAddress });
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        const guesser = from(address);
+        for (let i = 0; i < 2; i++) expect((await loginOn(guesser, 'esha', 'wrong')).status).toBe(401);
+        expect((await loginOn(guesser, 'esha', 'wrong')).status).toBe(429);
+      }
+      // The sixth wrong password locked the name from every address, the right password too.
+      const refused = await loginOn(from('127.0.0.5'), 'esha', 'right');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    } finally {
+      await spread.close();
+    }
+  });
 });
 
 describe('login rate limits under concurrency', () => {
@@ -153,16 +175,30 @@ describe('login rate limits under concurrency', () => {
   const statuses = (logins: Promise<{ status: number }>[]) =>
     Promise.all(logins).then((answers) => answers.map((answer) => answer.status));
 
-  it(`checks at most ${LOGIN_LIMITS.perLogin} of 100 parallel guesses, and then refuses the right password`, async () => {
+  it('checks at most 5 of 100 parallel guesses from one address, and then refuses the right password there', async () => {
     busy.createAccount({ login: 'mita', password: 'right' });
     const answers = await statuses(
       Array.from({ length: 100 }, (_, i) => loginOn(fetchBusy, 'mita', `guess ${i}`)),
     );
     const count = (status: number) => answers.filter((s) => s === status).length;
     // A 401 is a guess whose password was checked.
-    expect(count(401)).toBeLessThanOrEqual(LOGIN_LIMITS.perLogin);
+    expect(count(401)).toBeLessThanOrEqual(5);
     expect(count(401) + count(429)).toBe(100);
     expect((await loginOn(fetchBusy, 'mita', 'right')).status).toBe(429);
+  }, 60_000);
+
+  it('lets 8 devices of one account in, each at its own address, after 5 wrong passwords from another', async () => {
+    busy.createAccount({ login: 'tara', password: 'right' });
+    const guesser = siteFetch(busy, { localAddress: '127.0.0.9' });
+    for (let i = 0; i < 5; i++) expect((await loginOn(guesser, 'tara', `guess ${i}`)).status).toBe(401);
+    const refused = await loginOn(guesser, 'tara', 'right');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(890);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(900);
+    const devices = Array.from({ length: 8 }, (_, i) =>
+      loginOn(siteFetch(busy, { localAddress: `127.0.0.${11 + i}` }), 'tara', 'right'),
+    );
+    expect(await statuses(devices)).toEqual(Array(8).fill(200));
   }, 60_000);
 
   it('lets 8 devices of one account sign in at once', async () => {

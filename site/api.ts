@@ -46,7 +46,7 @@ function accountJson(account: Account): { name: string | null; email: string | n
 
 async function login(ctx: ApiContext, body: JsonObject): Promise<Reply> {
   if (typeof body.login !== 'string' || typeof body.password !== 'string') return errorReply(400);
-  const result = await ctx.accounts.login(body.login, body.password);
+  const result = await ctx.accounts.login(body.login, body.password, ctx.client);
   if ('token' in result) return jsonReply(200, { success: true, token: result.token });
   if (result.refused === 'rate-limited') {
     const seconds = Math.max(1, Math.ceil((result.until - Date.now()) / 1000));
@@ -55,9 +55,12 @@ async function login(ctx: ApiContext, body: JsonObject): Promise<Reply> {
   // A name that is no account may be a password typed into the wrong field: it is not shown.
   const name = result.known ? JSON.stringify(body.login) : 'a login name that is no account';
   ctx.note(result.known ? `Wrong password for ${name}.` : 'Sign-in refused: the login name is no account.');
-  if (result.lockedUntil !== undefined) {
+  if (result.lockedOut !== undefined) {
+    const { until, everywhere } = result.lockedOut;
     ctx.note(
-      `Too many wrong passwords for ${name}: its sign-ins are refused until ${clockTime(result.lockedUntil)}.`,
+      everywhere
+        ? `Too many wrong passwords for ${name} from all addresses together: its sign-ins from anywhere are refused until ${clockTime(until)}.`
+        : `Too many wrong passwords for ${name} from ${ctx.client}: its sign-ins from there are refused until ${clockTime(until)}.`,
     );
   }
   return errorReply(401);
