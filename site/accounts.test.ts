@@ -4,7 +4,7 @@ import { Accounts, type LoginResult } from './accounts';
 import type { PasswordHasher } from './passwordHasher';
 
 /** A hasher whose hashes finish only when the test lets them, one at a time, in order. */
-class GatedHasher implements PasswordHasher {
+class GatedHasher implements Pick<PasswordHasher, 'hash'> {
   readonly started: string[] = [];
   private readonly gates: (() => void)[] = [];
 
@@ -18,20 +18,16 @@ class GatedHasher implements PasswordHasher {
     this.gates.shift()?.();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   }
-
-  async close(): Promise<void> {}
 }
 
 /** A hasher that hashes at once, counting its hashes. */
-class CountingHasher implements PasswordHasher {
+class CountingHasher implements Pick<PasswordHasher, 'hash'> {
   count = 0;
 
   hash(password: string, salt: Buffer, length: number): Promise<Buffer> {
     this.count += 1;
     return Promise.resolve(scryptSync(password, salt, length));
   }
-
-  async close(): Promise<void> {}
 }
 
 const outcome = (result: LoginResult): string => ('token' in result ? 'in' : result.refused);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
-import type { PasswordHasher } from './passwordHasher';
+import { HashRefused, type PasswordHasher } from './passwordHasher';
 
 const SALT_BYTES = 16;
 export const HASH_BYTES = 32;
@@ -23,6 +23,8 @@ export interface LoginLimits {
 export const LOGIN_LIMITS: LoginLimits = { fromOneAddress: 5, fromAllAddresses: 100, windowMs: 15 * 60_000 };
 // Budgets whose failures have all left the window are looked for at most this often.
 const FORGET_CHECK_MS = 60_000;
+// A login refused because too many passwords wait to be checked may come again this soon.
+const BUSY_RETRY_MS = 1_000;
 
 export interface Account {
   login: string;
@@ -82,7 +84,7 @@ export class Accounts {
 
   constructor(
     private readonly limits: LoginLimits,
-    private readonly hasher: PasswordHasher,
+    private readonly hasher: Pick<PasswordHasher, 'hash'>,
   ) {}
 
   create(a: { login: string; password: string; name?: string | null; email?: string | null }): void {
@@ -124,7 +126,11 @@ export class Accounts {
     const stored = account ?? this.decoy;
     let hash: Buffer;
     try {
-      hash = await this.hasher.hash(password, stored.salt, HASH_BYTES);
+      hash = await this.hasher.hash(password, stored.salt, HASH_BYTES, address);
+    } catch (error) {
+      // Not a wrong password: nothing is counted.
+      if (error instanceof HashRefused) return { refused: 'rate-limited', until: Date.now() + BUSY_RETRY_MS };
+      throw error;
     } finally {
       for (const { budget } of counted) {
         budget.checking -= 1;

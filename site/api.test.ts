@@ -1,3 +1,5 @@
+import { HashGate } from './hashGate.testing';
+import { passwordHasher } from './passwordHasher';
 import { MAX_CODE_ATTEMPTS } from './signIns';
 import type { Site } from './server';
 import { siteFetch, startTestSite } from './site.testing';
@@ -225,6 +227,54 @@ describe('login rate limits under concurrency', () => {
     expect(answers).toEqual(Array(50).fill(401));
     expect((await loginOn(fetchBusy, busy.demo.login, busy.demo.password)).status).toBe(200);
   }, 120_000);
+});
+
+describe('logins during a flood of guesses from many addresses', () => {
+  it('refuse at once what waits beyond 2 per address, and hash a right login next', async () => {
+    const gate = new HashGate();
+    const hasher = passwordHasher({
+      threads: 1,
+      queue: { perAddress: 2, total: 100 },
+      startWorker: gate.startWorker,
+    });
+    const flooded = await startTestSite({ host: HOST, hasher });
+    const until = async (condition: () => boolean) => {
+      while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    try {
+      flooded.createAccount({ login: 'gita', password: 'right' });
+      const answers: number[] = [];
+      const flood = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].flatMap((address) => {
+        const guesser = siteFetch(flooded, { localAddress: address });
+        // A name of its own for each guess, so that no login limit is met.
+        return [1, 2, 3, 4].map((i) =>
+          loginOn(guesser, `made-up ${address} ${i}`, 'x').then(({ status }) => answers.push(status)),
+        );
+      });
+      // While no hash has ended: one running, 2 waiting from each address, the rest answered.
+      await until(() => answers.length === 9);
+      expect(answers).toEqual(Array(9).fill(429));
+      expect(hasher.state()).toEqual({ threads: 1, idle: 0, waiting: 10 });
+
+      const right = loginOn(siteFetch(flooded, { localAddress: '127.0.0.7' }), 'gita', 'right');
+      await until(() => hasher.state().waiting === 11);
+      gate.release();
+      await until(() => answers.length === 10);
+      // Next after the hash that was running, while the other 10 of the flood still wait.
+      expect(gate.sent).toEqual(['x', 'right']);
+      gate.release();
+      expect((await right).status).toBe(200);
+      expect(answers).toHaveLength(10);
+      for (let i = 3; i <= 12; i++) {
+        await until(() => gate.sent.length === i);
+        gate.release();
+      }
+      await Promise.all(flood);
+      expect(answers.filter((status) => status === 401)).toHaveLength(11);
+    } finally {
+      await flooded.close();
+    }
+  });
 });
 
 describe('malformed requests', () => {

@@ -8,7 +8,7 @@ import { isAction } from './actions';
 import { apiReply, clockTime } from './api';
 import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
 import { Faults, type Fault } from './faults';
-import { passwordHasher } from './passwordHasher';
+import { passwordHasher, type PasswordHasher } from './passwordHasher';
 import { recordedRequest, type RecordedRequest } from './recordedRequests';
 import { errorReply, faultReply, send, type Reply } from './reply';
 import {
@@ -35,6 +35,7 @@ export interface SiteOptions {
   qrLifetimeMs?: number; // lifetime of a pending browser sign-in
   verificationCode?: boolean; // default mode of new sign-ins made by the page
   loginLimits?: LoginLimits; // failed-login rate limits
+  hasher?: PasswordHasher; // checks the passwords, and is closed with the site; passwordHasher() when absent
   sessionLimits?: SessionLimits; // how many browser sessions are kept; SESSION_LIMITS when absent
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
@@ -172,7 +173,7 @@ const API_EVENTS: Readonly<Record<string, string>> = {
 export async function startSite(options: SiteOptions): Promise<Site> {
   const host = options.host;
   const certs = siteCertificates(options.certDir ?? DEFAULT_CERT_DIR, [host, ...(options.hosts ?? [])]);
-  const hasher = passwordHasher();
+  const hasher = options.hasher ?? passwordHasher();
   const accounts = new Accounts(options.loginLimits ?? LOGIN_LIMITS, hasher);
   const signIns = new SignIns(host, options.sessionLimits ?? SESSION_LIMITS);
   const faults = new Faults();
