@@ -103,7 +103,7 @@ describe('a client that stops reading a reply', () => {
 
 describe('the connection limits', () => {
   it(
-    'hold 4 connections from one address and 8 in all, and a client elsewhere still gets in',
+    'hold 4 connections from one address, and 8 in all shared out among the addresses',
     async () => {
       const site = await startTestSite({ host: HOST, connectionLimits: { perAddress: 4, total: 8 } });
       const held: TLSSocket[] = [];
@@ -120,12 +120,16 @@ describe('the connection limits', () => {
         // Another address is served while the first is at its limit.
         expect((await page('127.0.0.3')).status).toBe(200);
         for (let i = 0; i < 4; i++) expect(await hold('127.0.0.3')).toBe(true);
-        // Eight held in all: no address gets another.
+        // All 8 are held: a newcomer takes the place of the oldest of an address that holds more.
+        expect(await hold('127.0.0.4')).toBe(true);
+        await closed(held[0]);
+        expect(await hold('127.0.0.4')).toBe(true);
+        await closed(held[4]);
+        // 3, 3 and 2: the address with 2 would hold no fewer than the others.
         expect(await hold('127.0.0.4')).toBe(false);
-        const first = held.shift();
-        first?.end();
-        if (first) await closed(first);
-        expect((await page('127.0.0.4')).status).toBe(200);
+        expect((await page('127.0.0.5')).status).toBe(200);
+        // Its room was made by the oldest left of 127.0.0.2.
+        await closed(held[1]);
       } finally {
         for (const socket of held) socket.destroy();
         await site.close();

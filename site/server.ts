@@ -7,6 +7,7 @@ import { Accounts, LOGIN_LIMITS, type LoginLimits } from './accounts';
 import { isAction } from './actions';
 import { apiReply, clockTime } from './api';
 import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
+import { CONNECTION_LIMITS, Connections, type ConnectionLimits } from './connectionLimits';
 import { Faults, type Fault } from './faults';
 import { passwordHasher, type PasswordHasher } from './passwordHasher';
 import { recordedRequest, type RecordedRequest } from './recordedRequests';
@@ -110,18 +111,6 @@ export interface RequestLimits {
 export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000, chunkMs: 20_000 };
 const CHUNK_MS = 20_000;
 
-/** How many connections the site holds at once: from one client address, and in all. */
-export interface ConnectionLimits {
-  perAddress: number;
-  total: number;
-}
-
-// Each connection holds a file descriptor and some memory (tens of kilobytes for its TLS
-// state alone); a connection over either limit is closed as soon as it is accepted. The
-// journeys and the flow tests ask one site for a few hundred connections at once from
-// 127.0.0.1 (120 logins in parallel beside the idle connections of the tests before), and
-// the load benchmark's 200 clients each hold one: far below these.
-export const CONNECTION_LIMITS: ConnectionLimits = { perAddress: 400, total: 4_000 };
 // How often the server looks for requests over their limits.
 const LIMITS_CHECK_MS = 1_000;
 
@@ -184,8 +173,6 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const closing = new AbortController();
   const limits = options.requestLimits ?? REQUEST_LIMITS;
   const sendContext = { signal: closing.signal, chunkMs: limits.chunkMs ?? CHUNK_MS };
-  const connectionLimits = options.connectionLimits ?? CONNECTION_LIMITS;
-  const sockets = new Set<Socket>();
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
   let unavailable = false;
   const pageContext: PageContext = {
@@ -309,24 +296,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else res.destroy();
     });
   });
-  const perAddress = new Map<string, number>();
+  const connections = new Connections(options.connectionLimits ?? CONNECTION_LIMITS);
   // Before the TLS layer takes the socket, so a connection over a limit costs no TLS state.
-  server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const fromAddress = perAddress.get(address) ?? 0;
-    if (sockets.size >= connectionLimits.total || fromAddress >= connectionLimits.perAddress) {
-      socket.destroy();
-      return;
-    }
-    sockets.add(socket);
-    perAddress.set(address, fromAddress + 1);
-    socket.once('close', () => {
-      sockets.delete(socket);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left === 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
-  });
+  server.prependListener('connection', (socket: Socket) => connections.admit(socket));
   // A client that goes away during the handshake (a certificate it does not trust) is no server failure.
   server.on('tlsClientError', () => undefined);
 
@@ -382,7 +354,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       closing.abort();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
+        connections.destroyAll();
       });
       await hasher.close();
     },
