@@ -15,6 +15,10 @@ const SLOW_WORK_MS = 30_000;
 // More than the socket buffers of both ends can hold (up to 4 MiB sent, 32 MiB received here).
 const PACKAGE_BYTES = 64 * 1_048_576;
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await delay(10);
+}
+
 /** Whether `promise` settles within `ms`. */
 async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   const giveUp = new AbortController();
@@ -132,6 +136,42 @@ describe('the connection limits', () => {
         await closed(held[1]);
       } finally {
         for (const socket of held) socket.destroy();
+        await site.close();
+      }
+    },
+    SLOW_WORK_MS,
+  );
+});
+
+describe('a connection whose request was refused with 429', () => {
+  it(
+    'is read again a second later, and then answered',
+    async () => {
+      const site = await startTestSite({
+        host: HOST,
+        loginLimits: { fromOneAddress: 1, fromAllAddresses: 100, windowMs: 60_000 },
+      });
+      try {
+        const { socket } = await connect(site, '127.0.0.2');
+        let received = '';
+        const answers: { status: string; at: number }[] = [];
+        socket.on('data', (data: Buffer) => {
+          received += data.toString('latin1');
+          const statuses = [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => match[1]);
+          for (const status of statuses.slice(answers.length)) answers.push({ status, at: Date.now() });
+        });
+        const body = '{"login":"demo","password":"wrong"}';
+        const login = `POST /qr-login/app/login HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+        socket.write(login);
+        await until(() => answers.length === 1);
+        socket.write(login);
+        await until(() => answers.length === 2);
+        socket.write(`GET /app-updates/version.json HTTP/1.1\r\nHost: ${HOST}\r\n\r\n`);
+        await until(() => answers.length === 3);
+        expect(answers.map((answer) => answer.status)).toEqual(['401', '429', '200']);
+        expect(answers[2].at - answers[1].at).toBeGreaterThanOrEqual(1_000);
+        socket.destroy();
+      } finally {
         await site.close();
       }
     },

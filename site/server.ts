@@ -93,6 +93,19 @@ const API_PREFIX = '/qr-login/app/';
 const UPDATES_PREFIX = '/app-updates/';
 const MAX_REQUEST_BYTES = 64 * 1024;
 
+// A connection whose request was refused for asking too often is read again this much
+// later (every such refusal asks the client to wait at least a second). Answered at once
+// and heard at once, a flood of refused requests keeps the event loop so busy that it
+// takes almost no new connection (libuv accepts one connection per turn of the loop).
+const REFUSED_PAUSE_MS = 1_000;
+
+/** Stops reading from `socket` for REFUSED_PAUSE_MS; what it is sent meanwhile waits. */
+function holdBack(socket: Socket): void {
+  socket.pause();
+  const timer = setTimeout(() => socket.resume(), REFUSED_PAUSE_MS);
+  socket.once('close', () => clearTimeout(timer));
+}
+
 /**
  * How long a client may take to send a request's head (and, before it, to finish the
  * TLS handshake), and the whole request, and to take each part of a reply.
@@ -217,6 +230,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
         reply = await apiReply({ host, accounts, signIns, client, note }, action, req.headers, body);
         const event = reply.status === 200 ? API_EVENTS[action] : undefined;
         if (event !== undefined) note(event);
+        if (reply.status === 429) holdBack(req.socket);
       }
     }
     await send(req, res, reply, fault, sendContext);
