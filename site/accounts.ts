@@ -114,6 +114,7 @@ export class Accounts {
       for (const { budget } of counted) this.dropOldFailures(budget, now);
       const spent = counted.filter(({ budget, limit }) => budget.failures.length >= limit);
       if (spent.length > 0) {
+        this.forgetUnused(counted);
         return { refused: 'rate-limited', until: Math.max(...spent.map((c) => this.lockedUntil(c))) };
       }
       const full = counted.find(({ budget, limit }) => budget.failures.length + budget.checking >= limit);
@@ -124,13 +125,11 @@ export class Accounts {
 
     for (const { budget } of counted) budget.checking += 1;
     const stored = account ?? this.decoy;
-    let hash: Buffer;
+    let hash: Buffer | undefined;
     try {
       hash = await this.hasher.hash(password, stored.salt, HASH_BYTES, address);
     } catch (error) {
-      // Not a wrong password: nothing is counted.
-      if (error instanceof HashRefused) return { refused: 'rate-limited', until: Date.now() + BUSY_RETRY_MS };
-      throw error;
+      if (!(error instanceof HashRefused)) throw error;
     } finally {
       for (const { budget } of counted) {
         budget.checking -= 1;
@@ -138,8 +137,13 @@ export class Accounts {
         for (const wake of budget.waiting.splice(0)) wake();
       }
     }
+    if (hash === undefined) {
+      // Not a wrong password: nothing is counted.
+      this.forgetUnused(counted);
+      return { refused: 'rate-limited', until: Date.now() + BUSY_RETRY_MS };
+    }
     if (account && timingSafeEqual(hash, stored.hash)) {
-      for (const { key, budget } of counted) this.forgetIfUnused(key, budget);
+      this.forgetUnused(counted);
       return { token: this.issueToken(login) };
     }
     const failed = Date.now();
@@ -182,6 +186,10 @@ export class Accounts {
   /** When the oldest wrong attempt that keeps the name locked out leaves the window. */
   private lockedUntil({ budget, limit }: Counted): number {
     return budget.failures[budget.failures.length - limit] + this.limits.windowMs;
+  }
+
+  private forgetUnused(counted: Counted[]): void {
+    for (const { key, budget } of counted) this.forgetIfUnused(key, budget);
   }
 
   private forgetIfUnused(key: string, budget: Budget): void {
