@@ -121,9 +121,8 @@ export interface RequestLimits {
 
 // Long enough for any phone on a slow network, short enough that a client
 // holding connections open with unfinished requests, or unread replies, ties up little.
-export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000, chunkMs: 20_000 };
 const CHUNK_MS = 20_000;
-
+export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000, chunkMs: CHUNK_MS };
 // How often the server looks for requests over their limits.
 const LIMITS_CHECK_MS = 1_000;
 
