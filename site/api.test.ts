@@ -1,4 +1,5 @@
-import { LOGIN_LIMITS } from './accounts';
+import { HashGate } from './hashGate.testing';
+import { passwordHasher } from './passwordHasher';
 import { MAX_CODE_ATTEMPTS } from './signIns';
 import type { Site } from './server';
 import { siteFetch, startTestSite } from './site.testing';
@@ -95,7 +96,7 @@ describe('login rate limits', () => {
   beforeAll(async () => {
     limited = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 3, perAddress: 6, windowMs: 60_000 },
+      loginLimits: { fromOneAddress: 3, fromAllAddresses: 100, windowMs: 60_000 },
     });
     fetchLimited = siteFetch(limited);
   });
@@ -104,7 +105,7 @@ describe('login rate limits', () => {
   const tryLogin = async (login: string, password: string) =>
     (await loginOn(fetchLimited, login, password)).status;
 
-  it('locks a login name after repeated failures, even for the right password, and no other name', async () => {
+  it('locks a login name at an address after repeated failures there, even for the right password, and no other name', async () => {
     limited.createAccount({ login: 'asha', password: 'right' });
     limited.createAccount({ login: 'bina', password: 'right' });
     for (let i = 0; i < 3; i++) expect(await tryLogin('asha', 'wrong')).toBe(401);
@@ -116,13 +117,51 @@ describe('login rate limits', () => {
     expect(await tryLogin('bina', 'right')).toBe(200);
   });
 
-  it('limits guesses at unknown names per client address, never the known names', async () => {
+  it('answers a made-up name exactly as a real name with a wrong password, however many came before', async () => {
     limited.createAccount({ login: 'chitra', password: 'right' });
-    for (let i = 0; i < 6; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
-    expect(await tryLogin('guess6', 'x')).toBe(429);
-    // A known name from that same address is checked as before: wrong is wrong, right gets in.
-    expect(await tryLogin('chitra', 'wrong')).toBe(401);
-    expect(await tryLogin('chitra', 'right')).toBe(200);
+    for (let i = 0; i < 60; i++) expect(await tryLogin(`guess${i}`, 'x')).toBe(401);
+    const tries = async (login: string) => {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await loginOn(fetchLimited, login, 'wrong'));
+      return answers.map(({ status, retryAfter }) => [
+        status,
+        retryAfter === null ? null : Number(retryAfter) > 55,
+      ]);
+    };
+    const real = await tries('chitra');
+    expect(real).toEqual([
+      [401, null],
+      [401, null],
+      [401, null],
+      [429, true],
+    ]);
+    expect(await tries('made-up')).toEqual(real);
+    // A known name from that same address is checked as before.
+    limited.createAccount({ login: 'dipa', password: 'right' });
+    expect(await tryLogin('dipa', 'right')).toBe(200);
+  });
+
+  it('stops a guesser spread over addresses at the ceiling of 6 over all, 2 from each', async () => {
+    const spread = await startTestSite({
+      host: HOST,
+      loginLimits: { fromOneAddress: 2, fromAllAddresses: 6, windowMs: 60_000 },
+    });
+    try {
+      spread.createAccount({ login: 'esha', password: 'right' });
+      const from = (localAddress: string) => siteFetch(spread, { localAddress });
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        const guesser = from(address);
+        for (let i = 0; i < 2; i++) expect((await loginOn(guesser, 'esha', 'wrong')).status).toBe(401);
+        expect((await loginOn(guesser, 'esha', 'wrong')).status).toBe(429);
+      }
+      // The sixth wrong password locked the name from every address, the right password too.
+      const refused = await loginOn(from('127.0.0.5'), 'esha', 'right');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    } finally {
+      await spread.close();
+    }
   });
 });
 
@@ -138,16 +177,30 @@ describe('login rate limits under concurrency', () => {
   const statuses = (logins: Promise<{ status: number }>[]) =>
     Promise.all(logins).then((answers) => answers.map((answer) => answer.status));
 
-  it(`checks at most ${LOGIN_LIMITS.perLogin} of 100 parallel guesses, and then refuses the right password`, async () => {
+  it('checks at most 5 of 100 parallel guesses from one address, and then refuses the right password there', async () => {
     busy.createAccount({ login: 'mita', password: 'right' });
     const answers = await statuses(
       Array.from({ length: 100 }, (_, i) => loginOn(fetchBusy, 'mita', `guess ${i}`)),
     );
     const count = (status: number) => answers.filter((s) => s === status).length;
     // A 401 is a guess whose password was checked.
-    expect(count(401)).toBeLessThanOrEqual(LOGIN_LIMITS.perLogin);
+    expect(count(401)).toBeLessThanOrEqual(5);
     expect(count(401) + count(429)).toBe(100);
     expect((await loginOn(fetchBusy, 'mita', 'right')).status).toBe(429);
+  }, 60_000);
+
+  it('lets 8 devices of one account in, each at its own address, after 5 wrong passwords from another', async () => {
+    busy.createAccount({ login: 'tara', password: 'right' });
+    const guesser = siteFetch(busy, { localAddress: '127.0.0.9' });
+    for (let i = 0; i < 5; i++) expect((await loginOn(guesser, 'tara', `guess ${i}`)).status).toBe(401);
+    const refused = await loginOn(guesser, 'tara', 'right');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(890);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(900);
+    const devices = Array.from({ length: 8 }, (_, i) =>
+      loginOn(siteFetch(busy, { localAddress: `127.0.0.${11 + i}` }), 'tara', 'right'),
+    );
+    expect(await statuses(devices)).toEqual(Array(8).fill(200));
   }, 60_000);
 
   it('lets 8 devices of one account sign in at once', async () => {
@@ -172,10 +225,56 @@ describe('login rate limits under concurrency', () => {
       Array.from({ length: 50 }, (_, i) => loginOn(fetchBusy, `made-up-${i}`, 'tovalo-demo-2468')),
     );
     expect(answers).toEqual(Array(50).fill(401));
-    // The address has used up its guesses at unknown names, and only those.
-    expect((await loginOn(fetchBusy, 'made-up-50', 'x')).status).toBe(429);
     expect((await loginOn(fetchBusy, busy.demo.login, busy.demo.password)).status).toBe(200);
   }, 120_000);
+});
+
+describe('logins during a flood of guesses from many addresses', () => {
+  it('refuse at once what waits beyond 2 per address, and hash a right login next', async () => {
+    const gate = new HashGate();
+    const hasher = passwordHasher({
+      threads: 1,
+      queue: { perAddress: 2, total: 100 },
+      startWorker: gate.startWorker,
+    });
+    const flooded = await startTestSite({ host: HOST, hasher });
+    const until = async (condition: () => boolean) => {
+      while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    try {
+      flooded.createAccount({ login: 'gita', password: 'right' });
+      const answers: number[] = [];
+      const flood = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].flatMap((address) => {
+        const guesser = siteFetch(flooded, { localAddress: address });
+        // A name of its own for each guess, so that no login limit is met.
+        return [1, 2, 3, 4].map((i) =>
+          loginOn(guesser, `made-up ${address} ${i}`, 'x').then(({ status }) => answers.push(status)),
+        );
+      });
+      // While no hash has ended: one running, 2 waiting from each address, the rest answered.
+      await until(() => answers.length === 9);
+      expect(answers).toEqual(Array(9).fill(429));
+      expect(hasher.state()).toEqual({ threads: 1, idle: 0, waiting: 10 });
+
+      const right = loginOn(siteFetch(flooded, { localAddress: '127.0.0.7' }), 'gita', 'right');
+      await until(() => hasher.state().waiting === 11);
+      gate.release();
+      await until(() => answers.length === 10);
+      // Next after the hash that was running, while the other 10 of the flood still wait.
+      expect(gate.sent).toEqual(['x', 'right']);
+      gate.release();
+      expect((await right).status).toBe(200);
+      expect(answers).toHaveLength(10);
+      for (let i = 3; i <= 12; i++) {
+        await until(() => gate.sent.length === i);
+        gate.release();
+      }
+      await Promise.all(flood);
+      expect(answers.filter((status) => status === 401)).toHaveLength(11);
+    } finally {
+      await flooded.close();
+    }
+  });
 });
 
 describe('malformed requests', () => {
@@ -378,35 +477,74 @@ describe('availability', () => {
 });
 
 describe('request recorder', () => {
-  it('keeps every request to the app API in order, exactly as it arrived', async () => {
-    site.requests.length = 0;
-    const body = '{"login":"demo","password":"পাস"}';
-    await post('login', body);
-    await post('status', '{}', 'f'.repeat(64), { method: 'PUT' });
-    const stream = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode('{}'));
-        controller.close();
-      },
-    });
-    await post('status', {}, undefined, { body: stream, duplex: 'half' } as RequestInit);
-    await fetchSite(`https://${HOST}/sign-in`, { method: 'GET' }).then((r) => r.arrayBuffer());
-
-    expect(site.requests.map((r) => [r.method, r.path, r.chunked])).toEqual([
-      ['POST', '/qr-login/app/login', false],
-      ['PUT', '/qr-login/app/status', false],
-      ['POST', '/qr-login/app/status', true],
-    ]);
-    const [login, put] = site.requests;
-    expect(login.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
-    expect(login.headers['content-type']).toBe('application/json');
-    expect(login.headers['content-length']).toBe(String(Buffer.byteLength(body)));
-    expect(login.headers.authorization).toBeUndefined();
-    expect(login.headers.host).toBe(HOST);
-    expect(login.rawHeaders).toContain('application/json');
-    expect(put.headers.authorization).toBe(`Bearer ${'f'.repeat(64)}`);
-
-    site.requests.length = 0;
+  it('keeps no request unless a test asks for them', async () => {
+    await post('login', { login: site.demo.login, password: site.demo.password });
+    await post('status', {}, site.issueToken(site.demo.login));
     expect(site.requests).toEqual([]);
+  });
+
+  it('keeps the newest 3 requests to the app API when asked for 3', async () => {
+    const recording = await startTestSite({ host: HOST, recordRequests: 3 });
+    try {
+      const fetchRecording = siteFetch(recording);
+      for (const action of ['login', 'status', 'inspect', 'approve', 'logout']) {
+        await fetchRecording(`https://${HOST}/qr-login/app/${action}`, { method: 'POST', body: '{}' }).then(
+          (res) => res.arrayBuffer(),
+        );
+      }
+      expect(recording.requests.map((r) => r.path)).toEqual([
+        '/qr-login/app/inspect',
+        '/qr-login/app/approve',
+        '/qr-login/app/logout',
+      ]);
+    } finally {
+      await recording.close();
+    }
+  });
+
+  it('keeps each request as it arrived, in order, with its secrets by their shape only', async () => {
+    const recording = await startTestSite({ host: HOST, recordRequests: 10 });
+    try {
+      const fetchRecording = siteFetch(recording);
+      const send = (action: string, init: RequestInit) =>
+        fetchRecording(`https://${HOST}/qr-login/app/${action}`, init).then((res) => res.arrayBuffer());
+      const json = { 'Content-Type': 'application/json' };
+      const body = '{"login":"demo","password":"tovalo-demo-2468"}';
+      const bearer = 'f'.repeat(64);
+      await send('login', { method: 'POST', headers: json, body });
+      await send('status', {
+        method: 'PUT',
+        headers: { ...json, Authorization: `Bearer ${bearer}`, Cookie: '__Host-tovalo_session=abc; b=xy' },
+        body: '{}',
+      });
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{}'));
+          controller.close();
+        },
+      });
+      await send('status', { method: 'POST', headers: json, body: stream, duplex: 'half' } as RequestInit);
+      await fetchRecording(`https://${HOST}/sign-in`, { method: 'GET' }).then((r) => r.arrayBuffer());
+
+      expect(recording.requests.map((r) => [r.method, r.path, r.chunked])).toEqual([
+        ['POST', '/qr-login/app/login', false],
+        ['PUT', '/qr-login/app/status', false],
+        ['POST', '/qr-login/app/status', true],
+      ]);
+      const [login, put] = recording.requests;
+      expect(login.body.toString('utf8')).toBe('{"login":"demo","password":"<16 characters>"}');
+      expect(login.headers['content-type']).toBe('application/json');
+      expect(login.headers['content-length']).toBe('46');
+      expect(login.headers.authorization).toBeUndefined();
+      expect(login.headers.host).toBe(HOST);
+      expect(login.rawHeaders).toContain('application/json');
+      expect(put.headers.authorization).toBe('Bearer <64 characters>');
+      expect(put.headers.cookie).toBe('__Host-tovalo_session=<3 characters>; b=<2 characters>');
+      expect(put.rawHeaders).toContain('Bearer <64 characters>');
+      const kept = JSON.stringify(recording.requests.map((r) => ({ ...r, body: r.body.toString('latin1') })));
+      for (const secret of ['tovalo-demo-2468', bearer, 'abc', 'xy']) expect(kept).not.toContain(secret);
+    } finally {
+      await recording.close();
+    }
   });
 });

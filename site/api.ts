@@ -1,7 +1,7 @@
 import { parse as parseContentType } from 'content-type';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { Account, Accounts, LimitedParty } from './accounts';
+import type { Account, Accounts } from './accounts';
 import type { Action } from './actions';
 import { errorReply, jsonReply, type Reply } from './reply';
 import { MAX_CODE_ATTEMPTS, type SignIns } from './signIns';
@@ -53,19 +53,17 @@ async function login(ctx: ApiContext, body: JsonObject): Promise<Reply> {
     return errorReply(429, { 'retry-after': String(seconds) });
   }
   // A name that is no account may be a password typed into the wrong field: it is not shown.
-  ctx.note(
-    'login' in result.party
-      ? `Wrong password for ${JSON.stringify(result.party.login)}.`
-      : 'Sign-in refused: the login name is no account.',
-  );
-  if (result.lockedUntil !== undefined) ctx.note(lockOutLine(result.party, result.lockedUntil));
+  const name = result.known ? JSON.stringify(body.login) : 'a login name that is no account';
+  ctx.note(result.known ? `Wrong password for ${name}.` : 'Sign-in refused: the login name is no account.');
+  if (result.lockedOut !== undefined) {
+    const { until, everywhere } = result.lockedOut;
+    ctx.note(
+      everywhere
+        ? `Too many wrong passwords for ${name} from all addresses together: its sign-ins from anywhere are refused until ${clockTime(until)}.`
+        : `Too many wrong passwords for ${name} from ${ctx.client}: its sign-ins from there are refused until ${clockTime(until)}.`,
+    );
+  }
   return errorReply(401);
-}
-
-function lockOutLine(party: LimitedParty, until: number): string {
-  return 'login' in party
-    ? `Too many wrong passwords for ${JSON.stringify(party.login)}: its sign-ins are refused until ${clockTime(until)}.`
-    : `Too many unknown login names from ${party.address}: they are refused until ${clockTime(until)}.`;
 }
 
 function codeLine(code: string | undefined, wrongCodes: number): string {

@@ -3,8 +3,14 @@ import { siteFetch, startTestSite } from './site.testing';
 
 const HOST = 'qr.example.test';
 
-async function post(site: Site, action: string, body: unknown, bearer: string): Promise<number> {
-  const res = await siteFetch(site)(`https://${HOST}/qr-login/app/${action}`, {
+async function post(
+  site: Site,
+  action: string,
+  body: unknown,
+  bearer: string,
+  localAddress?: string,
+): Promise<number> {
+  const res = await siteFetch(site, { localAddress })(`https://${HOST}/qr-login/app/${action}`, {
     method: 'POST',
     headers: {
       Accept: 'application/json',
@@ -70,18 +76,21 @@ describe("the site's lines about refusals", () => {
     const lines: string[] = [];
     const site = await startTestSite({
       host: HOST,
-      loginLimits: { perLogin: 2, perAddress: 1, windowMs: 60_000 },
+      loginLimits: { fromOneAddress: 2, fromAllAddresses: 3, windowMs: 60_000 },
       log: (line) => lines.push(line),
     });
     try {
-      const secrets: string[] = ['secret-pass-1', 'secret-pass-2', 'typed-into-the-name'];
+      const secrets: string[] = ['secret-pass-1', 'secret-pass-2', 'secret-pass-3', 'typed-into-the-name'];
       site.createAccount({ login: 'asha', password: 'right-one' });
-      const login = (name: string, password: string) => post(site, 'login', { login: name, password }, '');
+      const login = (name: string, password: string, from = '127.0.0.1') =>
+        post(site, 'login', { login: name, password }, '', from);
       expect(await login('asha', 'secret-pass-1')).toBe(401);
       expect(await login('asha', 'secret-pass-2')).toBe(401);
       // Refused while locked out: the lock-out was told once already.
       expect(await login('asha', 'right-one')).toBe(429);
+      expect(await login('asha', 'secret-pass-3', '127.0.0.2')).toBe(401);
       expect(await login('typed-into-the-name', 'x')).toBe(401);
+      expect(await login('typed-into-the-name', 'y')).toBe(401);
 
       const token = site.issueToken(site.demo.login);
       const withCode = site.createSignIn({ verificationCode: true });
@@ -98,11 +107,16 @@ describe("the site's lines about refusals", () => {
         'Wrong password for "asha".',
         'Wrong password for "asha".',
         expect.stringMatching(
-          /^Too many wrong passwords for "asha": its sign-ins are refused until \d\d:\d\d:\d\d\.$/,
+          /^Too many wrong passwords for "asha" from 127\.0\.0\.1: its sign-ins from there are refused until \d\d:\d\d:\d\d\.$/,
+        ),
+        'Wrong password for "asha".',
+        expect.stringMatching(
+          /^Too many wrong passwords for "asha" from all addresses together: its sign-ins from anywhere are refused until \d\d:\d\d:\d\d\.$/,
         ),
         'Sign-in refused: the login name is no account.',
+        'Sign-in refused: the login name is no account.',
         expect.stringMatching(
-          /^Too many unknown login names from 127\.0\.0\.1: they are refused until \d\d:\d\d:\d\d\.$/,
+          /^Too many wrong passwords for a login name that is no account from 127\.0\.0\.1: its sign-ins from there are refused until \d\d:\d\d:\d\d\.$/,
         ),
         'Wrong verification code (1 of 5 tries used).',
         'Wrong verification code (2 of 5 tries used).',

@@ -66,7 +66,7 @@ describe('faults', () => {
   });
 
   it('stall: accepts the request and never answers; closing the site ends it', async () => {
-    const stalling = await startTestSite({ host: HOST });
+    const stalling = await startTestSite({ host: HOST, recordRequests: 1 });
     stalling.faults.next('login', { stall: true });
     const pending = rawRequest(stalling, {
       method: 'POST',

@@ -1,9 +1,21 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { HASH_QUEUE_LIMITS, HashQueue, type HashQueueLimits } from './hashQueue';
+
 export interface PasswordHasher {
-  hash(password: string, salt: Buffer, length: number): Promise<Buffer>;
+  /** scrypt of `password` for the client at `address`; fails with `HashRefused` when it would wait too long. */
+  hash(password: string, salt: Buffer, length: number, address: string): Promise<Buffer>;
+  /** How many threads there are, how many of them are idle, and how many hashes wait. */
+  state(): { threads: number; idle: number; waiting: number };
   close(): Promise<void>;
+}
+
+/** A hash refused because its client, or the clients together, have too many waiting. */
+export class HashRefused extends Error {
+  constructor() {
+    super('Too many passwords wait to be checked.');
+  }
 }
 
 // A hash takes tens of milliseconds of a core. Run on the event loop it would hold up
@@ -23,8 +35,19 @@ parentPort.on('message', ({ password, salt, length }) => {
 });
 `;
 
+/** A thread that answers each { password, salt, length } it is sent with { key } or { error }. */
+export function hashWorker(): Worker {
+  return new Worker(WORKER_SOURCE, { eval: true });
+}
+
 // One core is left to the event loop, which has every other request to answer.
 export const HASH_THREADS = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+export interface HasherOptions {
+  threads?: number; // HASH_THREADS when absent
+  queue?: HashQueueLimits; // HASH_QUEUE_LIMITS when absent
+  startWorker?: () => Worker; // hashWorker when absent
+}
 
 interface Job {
   password: string;
@@ -39,22 +62,27 @@ interface HashThread {
   job: Job | undefined;
 }
 
-/** scrypt on a few worker threads, the jobs queued in order of arrival. */
-export function passwordHasher(threads = HASH_THREADS): PasswordHasher {
-  const queue: Job[] = [];
+/**
+ * scrypt on a few worker threads; the hashes that wait for one are queued by client
+ * address (see HashQueue).
+ */
+export function passwordHasher(options: HasherOptions = {}): PasswordHasher {
+  const threads = options.threads ?? HASH_THREADS;
+  const startWorker = options.startWorker ?? hashWorker;
+  const queue = new HashQueue<Job>(options.queue ?? HASH_QUEUE_LIMITS);
   const idle: HashThread[] = [];
   const all = new Set<HashThread>();
   let closed = false;
 
   const next = (thread: HashThread): void => {
-    const job = queue.shift();
+    const job = queue.take();
     thread.job = job;
     if (job === undefined) idle.push(thread);
     else thread.worker.postMessage({ password: job.password, salt: job.salt, length: job.length });
   };
 
   const start = (): HashThread => {
-    const thread: HashThread = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
+    const thread: HashThread = { worker: startWorker(), job: undefined };
     // The threads never keep the process alive by themselves.
     thread.worker.unref();
     thread.worker.on('message', (reply: { key: Uint8Array } | { error: string }) => {
@@ -77,18 +105,20 @@ export function passwordHasher(threads = HASH_THREADS): PasswordHasher {
   };
 
   return {
-    hash(password, salt, length) {
+    hash(password, salt, length, address) {
       if (closed) return Promise.reject(new Error('The password hasher is closed.'));
       if (all.size < threads && idle.length === 0) idle.push(start());
       return new Promise<Buffer>((resolve, reject) => {
-        queue.push({ password, salt, length, resolve, reject });
+        const refused = queue.add(address, { password, salt, length, resolve, reject });
+        for (const job of refused) job.reject(new HashRefused());
         const thread = idle.pop();
         if (thread) next(thread);
       });
     },
+    state: () => ({ threads: all.size, idle: idle.length, waiting: queue.size }),
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(new Error('The password hasher is closed.'));
+      for (const job of queue.clear()) job.reject(new Error('The password hasher is closed.'));
       await Promise.all([...all].map((thread) => thread.worker.terminate()));
     },
   };

@@ -22,6 +22,8 @@ export interface RawRequest {
   headers?: Record<string, string>;
   body?: string | Buffer;
   giveUpAfterMs?: number;
+  /** The client's own address, e.g. 127.0.0.2 (all of 127.0.0.0/8 is this machine on Linux). */
+  localAddress?: string;
 }
 
 /** Sends one request to the site over real TLS, with SNI and Host naming `site.host`. */
@@ -48,6 +50,7 @@ export function rawRequest(site: Site, r: RawRequest): Promise<RawExchange> {
       servername: site.host,
       ca: site.ca,
       agent: false,
+      localAddress: r.localAddress,
       method: r.method ?? 'GET',
       path: r.path,
       headers: { host: site.host, ...r.headers },

@@ -121,21 +121,29 @@ function hasNoBody(req: IncomingMessage, status: number): boolean {
   return req.method === 'HEAD' || status === 204 || status === 304 || (status >= 100 && status < 200);
 }
 
+/** What every reply of a site shares. */
+export interface SendContext {
+  /** Aborted when the site closes. */
+  signal: AbortSignal;
+  /** Once the reply is being written, a client that takes none of it for this long loses its connection. */
+  chunkMs: number;
+}
+
 /**
  * Sends `reply`, bent by `fault`. Ends quietly when the client goes away or the site
- * closes (`siteSignal`) while the reply is held back or still being written.
+ * closes while the reply is held back or still being written.
  */
 export async function send(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
   fault: Fault,
-  siteSignal: AbortSignal,
+  site: SendContext,
 ): Promise<void> {
   const gone = new AbortController();
   const onClose = (): void => gone.abort();
   res.once('close', onClose);
-  const signal = AbortSignal.any([siteSignal, gone.signal]);
+  const signal = AbortSignal.any([site.signal, gone.signal]);
   try {
     let body = reply.body;
     if (fault.body !== undefined) body = Buffer.from(fault.body);
@@ -153,6 +161,10 @@ export async function send(
     }
 
     if (fault.headDelayMs) await delay(fault.headDelayMs, undefined, { signal });
+    // Time spent on the socket without a byte taken: with no listener for it, Node
+    // destroys the socket, and the waits below end as the connection closes. A reply
+    // that has finished hands the socket back to the keep-alive limit.
+    res.setTimeout(site.chunkMs);
     res.writeHead(reply.status, headers);
     const limit = fault.resetMidBody ? Math.floor(body.length / 2) : body.length;
     if (!hasNoBody(req, reply.status)) {

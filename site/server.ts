@@ -7,8 +7,10 @@ import { Accounts, LOGIN_LIMITS, type LoginLimits } from './accounts';
 import { isAction } from './actions';
 import { apiReply, clockTime } from './api';
 import { DEFAULT_CERT_DIR, siteCertificates } from './certificates';
+import { CONNECTION_LIMITS, Connections, type ConnectionLimits } from './connectionLimits';
 import { Faults, type Fault } from './faults';
-import { passwordHasher } from './passwordHasher';
+import { passwordHasher, type PasswordHasher } from './passwordHasher';
+import { recordedRequest, type RecordedRequest } from './recordedRequests';
 import { errorReply, faultReply, send, type Reply } from './reply';
 import {
   fontReply,
@@ -21,7 +23,7 @@ import {
   signOut,
   type PageContext,
 } from './signInPage';
-import { QR_LIFETIME_MS, SignIns, type SignInState } from './signIns';
+import { QR_LIFETIME_MS, SESSION_LIMITS, SignIns, type SessionLimits, type SignInState } from './signIns';
 import { staticReply } from './staticFiles';
 import { Updates, type UpdateSetting } from './updates';
 
@@ -34,11 +36,17 @@ export interface SiteOptions {
   qrLifetimeMs?: number; // lifetime of a pending browser sign-in
   verificationCode?: boolean; // default mode of new sign-ins made by the page
   loginLimits?: LoginLimits; // failed-login rate limits
+  hasher?: PasswordHasher; // checks the passwords, and is closed with the site; passwordHasher() when absent
+  sessionLimits?: SessionLimits; // how many browser sessions are kept; SESSION_LIMITS when absent
   demoPassword?: string; // the seeded demo account's password; DEMO_ACCOUNT.password when absent
   quiet?: boolean; // no console output
   log?: (line: string) => void; // where the events worth reading go; the console, with the time, when absent
   requestLog?: boolean; // a line for every request besides the events worth reading
-  requestLimits?: RequestLimits; // time limits for receiving a request; REQUEST_LIMITS when absent
+  // How many of the newest app API requests `requests` keeps, for a test that looks at
+  // them (their secrets by shape only); none when absent, so the site keeps no request.
+  recordRequests?: number;
+  requestLimits?: RequestLimits; // time limits for receiving a request and sending a reply; REQUEST_LIMITS when absent
+  connectionLimits?: ConnectionLimits; // CONNECTION_LIMITS when absent
   update?: UpdateSetting; // the version offered from the start, and its package
 }
 
@@ -54,15 +62,6 @@ export interface PendingSignIn {
   approvedBy(): string | null; // the account token that approved it
 }
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  rawHeaders: string[];
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  chunked: boolean;
-}
-
 export interface Site {
   port: number;
   origin: string;
@@ -72,6 +71,7 @@ export interface Site {
   spki: string;
   demo: { login: string; password: string; name: string; email: string };
   faults: Faults;
+  /** The newest app API requests, oldest first, when `recordRequests` asks for them. */
   requests: RecordedRequest[];
   createAccount(a: { login: string; password: string; name?: string | null; email?: string | null }): void;
   createSignIn(o?: { verificationCode?: boolean; lifetimeMs?: number }): PendingSignIn;
@@ -93,20 +93,36 @@ const API_PREFIX = '/qr-login/app/';
 const UPDATES_PREFIX = '/app-updates/';
 const MAX_REQUEST_BYTES = 64 * 1024;
 
+// A connection whose request was refused for asking too often is read again this much
+// later (every such refusal asks the client to wait at least a second). Answered at once
+// and heard at once, a flood of refused requests keeps the event loop so busy that it
+// takes almost no new connection (libuv accepts one connection per turn of the loop).
+const REFUSED_PAUSE_MS = 1_000;
+
+/** Stops reading from `socket` for REFUSED_PAUSE_MS; what it is sent meanwhile waits. */
+function holdBack(socket: Socket): void {
+  socket.pause();
+  const timer = setTimeout(() => socket.resume(), REFUSED_PAUSE_MS);
+  socket.once('close', () => clearTimeout(timer));
+}
+
 /**
  * How long a client may take to send a request's head (and, before it, to finish the
- * TLS handshake), and the whole request.
+ * TLS handshake), and the whole request, and to take each part of a reply.
  */
 export interface RequestLimits {
   headersMs: number;
   requestMs: number;
   /** The TLS handshake alone; `headersMs` when absent. */
   handshakeMs?: number;
+  /** A client that takes nothing of a reply for this long loses its connection; 20 s when absent. */
+  chunkMs?: number;
 }
 
 // Long enough for any phone on a slow network, short enough that a client
-// holding connections open with unfinished requests ties up little.
-export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000 };
+// holding connections open with unfinished requests, or unread replies, ties up little.
+const CHUNK_MS = 20_000;
+export const REQUEST_LIMITS: RequestLimits = { headersMs: 10_000, requestMs: 20_000, chunkMs: CHUNK_MS };
 // How often the server looks for requests over their limits.
 const LIMITS_CHECK_MS = 1_000;
 
@@ -158,15 +174,17 @@ const API_EVENTS: Readonly<Record<string, string>> = {
 export async function startSite(options: SiteOptions): Promise<Site> {
   const host = options.host;
   const certs = siteCertificates(options.certDir ?? DEFAULT_CERT_DIR, [host, ...(options.hosts ?? [])]);
-  const hasher = passwordHasher();
+  const hasher = options.hasher ?? passwordHasher();
   const accounts = new Accounts(options.loginLimits ?? LOGIN_LIMITS, hasher);
-  const signIns = new SignIns(host);
+  const signIns = new SignIns(host, options.sessionLimits ?? SESSION_LIMITS);
   const faults = new Faults();
   const updates = new Updates();
   if (options.update) updates.set(options.update);
   const requests: RecordedRequest[] = [];
+  const recordRequests = options.recordRequests ?? 0;
   const closing = new AbortController();
-  const sockets = new Set<Socket>();
+  const limits = options.requestLimits ?? REQUEST_LIMITS;
+  const sendContext = { signal: closing.signal, chunkMs: limits.chunkMs ?? CHUNK_MS };
   const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
   let unavailable = false;
   const pageContext: PageContext = {
@@ -193,14 +211,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     }
     const tooLarge = 'tooLarge' in read;
     const body = 'body' in read ? read.body : Buffer.alloc(0);
-    requests.push({
-      method: req.method ?? '',
-      path: req.url ?? '',
-      rawHeaders: [...req.rawHeaders],
-      headers: { ...req.headers },
-      body,
-      chunked: /\bchunked\b/i.test(req.headers['transfer-encoding'] ?? ''),
-    });
+    if (recordRequests > 0) {
+      requests.push(recordedRequest(req, body));
+      if (requests.length > recordRequests) requests.splice(0, requests.length - recordRequests);
+    }
     const fault = faults.take(action) ?? {};
     if (fault.stall) return;
     let reply = faultReply(fault);
@@ -215,9 +229,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
         reply = await apiReply({ host, accounts, signIns, client, note }, action, req.headers, body);
         const event = reply.status === 200 ? API_EVENTS[action] : undefined;
         if (event !== undefined) note(event);
+        if (reply.status === 429) holdBack(req.socket);
       }
     }
-    await send(req, res, reply, fault, closing.signal);
+    await send(req, res, reply, fault, sendContext);
   }
 
   async function updateFile(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -231,7 +246,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else if (req.method !== 'GET' && req.method !== 'HEAD') reply = methodNotAllowed('GET, HEAD');
       else reply = name === 'version.json' ? updates.manifest(req.headers) : updates.package();
     }
-    await send(req, res, reply, fault, closing.signal);
+    await send(req, res, reply, fault, sendContext);
   }
 
   async function page(req: IncomingMessage, url: URL): Promise<Reply> {
@@ -274,10 +289,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       return updateFile(req, res, url.pathname.slice(UPDATES_PREFIX.length));
     }
     req.resume();
-    await send(req, res, await page(req, url), {}, closing.signal);
+    await send(req, res, await page(req, url), {}, sendContext);
   }
 
-  const limits = options.requestLimits ?? REQUEST_LIMITS;
   const serverOptions = {
     key: certs.key,
     cert: certs.cert,
@@ -295,10 +309,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       else res.destroy();
     });
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  const connections = new Connections(options.connectionLimits ?? CONNECTION_LIMITS);
+  // Before the TLS layer takes the socket, so a connection over a limit costs no TLS state.
+  server.prependListener('connection', (socket: Socket) => connections.admit(socket));
   // A client that goes away during the handshake (a certificate it does not trust) is no server failure.
   server.on('tlsClientError', () => undefined);
 
@@ -326,7 +339,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     requests,
     createAccount: (a) => accounts.create(a),
     createSignIn(o = {}) {
-      const session = signIns.openSession();
+      // The sessions that tests open themselves count as one client of their own.
+      const session = signIns.openSession('');
       const record = signIns.create(session.id, {
         verificationCode: o.verificationCode ?? pageContext.verificationCode,
         lifetimeMs: o.lifetimeMs ?? pageContext.qrLifetimeMs,
@@ -353,7 +367,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       closing.abort();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
+        connections.destroyAll();
       });
       await hasher.close();
     },

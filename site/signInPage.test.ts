@@ -33,16 +33,16 @@ function text(html: string, id: string): string | undefined {
   return new RegExp(`id="${id}"[^>]*>([^<]*)<`).exec(html)?.[1];
 }
 
-async function get(path: string, cookie?: string): Promise<Response> {
-  return fetchSite(`https://${HOST}${path}`, {
+async function get(path: string, cookie?: string, from = fetchSite): Promise<Response> {
+  return from(`https://${HOST}${path}`, {
     method: 'GET',
     headers: cookie ? { Cookie: cookie } : {},
     redirect: 'manual',
   });
 }
 
-async function openPage(path = '/sign-in', cookie?: string): Promise<SignInPage> {
-  const res = await get(path, cookie);
+async function openPage(path = '/sign-in', cookie?: string, from = fetchSite): Promise<SignInPage> {
+  const res = await get(path, cookie, from);
   const html = await res.text();
   const setCookie = res.headers.get('set-cookie');
   return {
@@ -54,13 +54,13 @@ async function openPage(path = '/sign-in', cookie?: string): Promise<SignInPage>
   };
 }
 
-async function pageState(id: string, cookie: string): Promise<unknown> {
-  const res = await get(`/sign-in/${id}/state`, cookie);
+async function pageState(id: string, cookie: string, from = fetchSite): Promise<unknown> {
+  const res = await get(`/sign-in/${id}/state`, cookie, from);
   return res.status === 200 ? res.json() : res.status;
 }
 
-async function api(action: string, body: object, bearer: string): Promise<number> {
-  const res = await fetchSite(`https://${HOST}/qr-login/app/${action}`, {
+async function api(action: string, body: object, bearer: string, from = fetchSite): Promise<number> {
+  const res = await from(`https://${HOST}/qr-login/app/${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
     body: JSON.stringify(body),
@@ -219,5 +219,38 @@ describe('the sign-in page', () => {
     expect(landing.status).toBe(200);
     expect(html).toContain('Tovalo app');
     expect(html).not.toContain(token);
+  });
+});
+
+describe('sign-in page loads without a cookie from one address', () => {
+  it("push out only that address's own sessions: a signed-in browser and a pending QR elsewhere stay", async () => {
+    const limited = await startTestSite({
+      host: HOST,
+      sessionLimits: { idleMs: 3_600_000, maxSessions: 10, perAddress: 4, signInsPerSession: 5 },
+    });
+    try {
+      const from = (localAddress: string) => siteFetch(limited, { localAddress });
+      const [signedInBrowser, waitingBrowser, flooder] = ['127.0.0.2', '127.0.0.3', '127.0.0.9'].map(from);
+      const signedIn = await openPage('/sign-in', undefined, signedInBrowser);
+      const waiting = await openPage('/sign-in', undefined, waitingBrowser);
+      const token = limited.issueToken(limited.demo.login);
+      expect(await api('approve', { token: signedIn.qrToken }, token, from('127.0.0.4'))).toBe(200);
+      const signedInState = { state: 'signed-in', name: limited.demo.name };
+      expect(await pageState(signedIn.id, signedIn.cookie, signedInBrowser)).toEqual(signedInState);
+
+      const flood: SignInPage[] = [];
+      for (let i = 0; i < 30; i++) flood.push(await openPage('/sign-in', undefined, flooder));
+
+      expect(await pageState(signedIn.id, signedIn.cookie, signedInBrowser)).toEqual(signedInState);
+      expect(await api('inspect', { token: waiting.qrToken }, token, from('127.0.0.4'))).toBe(200);
+      // The flooding address keeps its newest 4.
+      const flooded = await Promise.all(flood.map((page) => pageState(page.id, page.cookie, flooder)));
+      expect(flooded.map((state) => (state === 404 ? 'gone' : 'kept'))).toEqual([
+        ...Array(26).fill('gone'),
+        ...Array(4).fill('kept'),
+      ]);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -177,7 +177,7 @@ function withSession(
 ): { session: BrowserSession; headers: Record<string, string> } {
   const known = cookieSession(ctx, req);
   if (known) return { session: known, headers: {} };
-  const session = ctx.signIns.openSession();
+  const session = ctx.signIns.openSession(req.socket.remoteAddress ?? '');
   return { session, headers: { 'set-cookie': setCookie(session) } };
 }
 

@@ -10,19 +10,32 @@ const FORGET_EXPIRED_AFTER_MS = 60 * 60_000;
 // kept, too much to do on each page load for a rule counted in hours.
 const FORGET_CHECK_MS = 60_000;
 
-/** How many browser sessions are kept, and for how long, so page loads cannot fill the site's memory. */
+/**
+ * How many browser sessions are kept, and for how long, so page loads cannot fill the
+ * site's memory, nor one client's page loads push out the sessions of others.
+ */
 export interface SessionLimits {
   /** A session unused this long is dropped with its sign-ins. */
   idleMs: number;
-  /** Beyond this many, the least recently used session is dropped. */
+  /**
+   * Beyond this many, a session is dropped: the least recently used one of the client
+   * address that holds the most (the opening address's own when it holds as many, else
+   * of the address whose least recently used was used longest ago).
+   */
   maxSessions: number;
+  /** Beyond this many opened from one client address, that address's least recently used is dropped. */
+  perAddress: number;
   /** Each page load makes a sign-in; a browser keeps only its newest ones. */
   signInsPerSession: number;
 }
 
+// A browser that polls its page uses its session every second, so a client's own page
+// loads push out only its sessions that nobody looks at. Every browser of the journeys
+// comes from 127.0.0.1, a few sign-in pages each test, to the site of its test worker.
 export const SESSION_LIMITS: SessionLimits = {
   idleMs: 60 * 60_000,
   maxSessions: 5_000,
+  perAddress: 1_000,
   signInsPerSession: 5,
 };
 
@@ -56,13 +69,27 @@ function sameText(a: string, b: string): boolean {
 
 interface SessionEntry {
   session: BrowserSession;
+  address: string; // the client address that opened it
   lastUsed: number;
   signIns: SignInRecord[]; // oldest first
 }
 
+/** When the least recently used session of `own`, ordered by last use, was last used. */
+function oldestUse(own: Map<string, SessionEntry>): number {
+  for (const entry of own.values()) return entry.lastUsed;
+  return Infinity;
+}
+
+/** Moves `entry` to the end of `map`, the place of the most recently used. */
+function touch(map: Map<string, SessionEntry>, entry: SessionEntry): void {
+  map.delete(entry.session.id);
+  map.set(entry.session.id, entry);
+}
+
 export class SignIns {
-  // In order of last use, least recent first.
+  // In order of last use, least recent first: all, and by the address that opened them.
   private readonly sessions = new Map<string, SessionEntry>();
+  private readonly byAddress = new Map<string, Map<string, SessionEntry>>();
   private readonly byId = new Map<string, SignInRecord>();
   private readonly byQrToken = new Map<string, SignInRecord>();
   private nextForgetCheck = 0;
@@ -72,15 +99,33 @@ export class SignIns {
     private readonly limits: SessionLimits = SESSION_LIMITS,
   ) {}
 
-  openSession(): BrowserSession {
+  /** A new session for a browser at the client `address`. */
+  openSession(address: string): BrowserSession {
+    this.dropIdleSessions();
+    const held = this.byAddress.get(address);
+    if (held !== undefined && held.size >= this.limits.perAddress) this.dropOldest(held);
+    if (this.sessions.size >= this.limits.maxSessions) {
+      const largest = this.byAddress.get(address);
+      let drop: Map<string, SessionEntry> | undefined;
+      for (const own of this.byAddress.values()) {
+        if (drop === undefined || own.size > drop.size) drop = own;
+        else if (own.size === drop.size && oldestUse(own) < oldestUse(drop)) drop = own;
+      }
+      // The opening address goes first among those that hold as many.
+      if (largest !== undefined && drop !== undefined && largest.size === drop.size) drop = largest;
+      if (drop !== undefined) this.dropOldest(drop);
+    }
+    const own = this.byAddress.get(address) ?? new Map<string, SessionEntry>();
+    this.byAddress.set(address, own);
     const session: BrowserSession = {
       id: randomBytes(32).toString('base64url'),
       login: null,
       approvedBy: null,
       signInId: null,
     };
-    this.sessions.set(session.id, { session, lastUsed: Date.now(), signIns: [] });
-    this.dropIdleSessions();
+    const entry: SessionEntry = { session, address, lastUsed: Date.now(), signIns: [] };
+    this.sessions.set(session.id, entry);
+    own.set(session.id, entry);
     return session;
   }
 
@@ -90,8 +135,9 @@ export class SignIns {
     const entry = id === undefined ? undefined : this.sessions.get(id);
     if (!entry) return undefined;
     entry.lastUsed = Date.now();
-    this.sessions.delete(entry.session.id);
-    this.sessions.set(entry.session.id, entry);
+    touch(this.sessions, entry);
+    const own = this.byAddress.get(entry.address);
+    if (own) touch(own, entry);
     return entry.session;
   }
 
@@ -195,13 +241,28 @@ export class SignIns {
     this.byQrToken.delete(record.qrToken);
   }
 
-  /** Drops sessions unused for too long, and the least recently used beyond the most kept. */
+  /** Drops the sessions unused for too long. */
   private dropIdleSessions(): void {
     const now = Date.now();
     for (const entry of this.sessions.values()) {
-      if (this.sessions.size <= this.limits.maxSessions && now - entry.lastUsed < this.limits.idleMs) return;
-      this.sessions.delete(entry.session.id);
-      for (const record of entry.signIns) this.forget(record);
+      if (now - entry.lastUsed < this.limits.idleMs) return;
+      this.drop(entry);
     }
+  }
+
+  /** Drops the least recently used of `own`, the sessions of one address. */
+  private dropOldest(own: Map<string, SessionEntry>): void {
+    for (const entry of own.values()) {
+      this.drop(entry);
+      return;
+    }
+  }
+
+  private drop(entry: SessionEntry): void {
+    this.sessions.delete(entry.session.id);
+    const own = this.byAddress.get(entry.address);
+    own?.delete(entry.session.id);
+    if (own?.size === 0) this.byAddress.delete(entry.address);
+    for (const record of entry.signIns) this.forget(record);
   }
 }

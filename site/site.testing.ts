@@ -16,19 +16,25 @@ export { makeUntrustedCa } from './certificates';
  * `site.ca` (or `o.ca`). App code requesting `https://${site.host}/...` thus reaches
  * the local site over real TLS, as it would reach the real website. `o.connections`
  * caps the connections it keeps; with 1, requests queue for the one connection.
+ * `o.localAddress` makes it a client of its own address to the site's limits.
  */
 export function siteDispatcher(site: Pick<Site, 'port' | 'ca'>, o: DispatcherOptions = {}): Agent {
   const connector = buildConnector({ ca: o.ca ?? site.ca });
   return new Agent({
     connections: o.connections ?? null,
     connect: (options, callback) =>
-      connector({ ...options, hostname: '127.0.0.1', port: String(site.port) }, callback),
+      connector(
+        { ...options, hostname: '127.0.0.1', port: String(site.port), localAddress: o.localAddress ?? null },
+        callback,
+      ),
   });
 }
 
 interface DispatcherOptions {
   ca?: string;
   connections?: number;
+  /** The client's own address, e.g. 127.0.0.2 (all of 127.0.0.0/8 is this machine on Linux). */
+  localAddress?: string;
 }
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompressBuild } from './precompress';
 import { rawRequest } from './rawRequest';
@@ -71,9 +71,16 @@ describe('the web build', () => {
     }
   });
 
-  it('keeps hashed bundles cacheable for good', async () => {
-    const got = await rawRequest(site, { path: '/_expo/static/js/web/entry-0123abcd.js' });
-    expect(got.headers?.['cache-control']).toBe('public, max-age=31536000, immutable');
+  it.each([
+    ['/_expo/static/js/web/entry-0123abcd.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'public, max-age=31536000, immutable'],
+    ['/metadata.json', 'no-cache'],
+    // Named through the hashed folders, the file is still the one outside them.
+    ['/_expo/static/..%2f..%2fmetadata.json', 'no-cache'],
+    ['/_expo/static/js/..%2F..%2F..%2Findex.html', 'no-store'],
+  ])('caches %s as %s, by the file it names', async (file, cacheControl) => {
+    const got = await rawRequest(site, { path: file });
+    expect([got.status, got.headers?.['cache-control']]).toEqual([200, cacheControl]);
   });
 
   it('never serves a file outside the build', async () => {
@@ -133,6 +140,8 @@ describe('a precompressed web build', () => {
       'fonts/face.woff2': Buffer.from('wOF2'.repeat(500)),
       'tiny.json': '{}',
       'stale.js': BUNDLE,
+      'kept-time.js': BUNDLE,
+      'touched.js': BUNDLE,
     };
     for (const [name, content] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(compressed, name)), { recursive: true });
@@ -143,6 +152,12 @@ describe('a precompressed web build', () => {
     const later = new Date(Date.now() + 60_000);
     fs.writeFileSync(path.join(compressed, 'stale.js'), 'console.log("new")');
     fs.utimesSync(path.join(compressed, 'stale.js'), later, later);
+    // Put in place as `cp -p`, `tar` or `rsync -t` do: new content with an older time than its copies.
+    const earlier = new Date(Date.now() - 3_600_000);
+    fs.writeFileSync(path.join(compressed, 'kept-time.js'), 'console.log("kept")');
+    fs.utimesSync(path.join(compressed, 'kept-time.js'), earlier, earlier);
+    // Its time changed, its content not.
+    fs.utimesSync(path.join(compressed, 'touched.js'), later, later);
     served = await startTestSite({ host: HOST, staticDir: compressed });
   });
   afterAll(async () => {
@@ -209,6 +224,7 @@ describe('a precompressed web build', () => {
       ['/fonts/face.woff2', 'wOF2'.repeat(500), undefined],
       ['/tiny.json', '{}', 'Accept-Encoding'],
       ['/stale.js', 'console.log("new")', 'Accept-Encoding'],
+      ['/kept-time.js', 'console.log("kept")', 'Accept-Encoding'],
     ] as const;
     for (const [file, content, vary] of cases) {
       const got = await rawRequest(served, { path: file, headers: { 'accept-encoding': 'br, gzip' } });
@@ -221,6 +237,18 @@ describe('a precompressed web build', () => {
     }
     expect(fs.existsSync(path.join(compressed, 'fonts/face.woff2.br'))).toBe(false);
     expect(fs.existsSync(path.join(compressed, 'tiny.json.gz'))).toBe(false);
+  });
+
+  it('sends the copy of a file whose time changed and content did not, and again once a stale copy is made anew', async () => {
+    const touched = await rawRequest(served, { path: '/touched.js', headers: { 'accept-encoding': 'br' } });
+    expect([touched.headers?.['content-encoding'], decoded('br', touched.body)]).toEqual(['br', BUNDLE]);
+    const kept = path.join(compressed, 'kept-time.js');
+    fs.writeFileSync(`${kept}.br`, brotliCompressSync(fs.readFileSync(kept)));
+    const remade = await rawRequest(served, { path: '/kept-time.js', headers: { 'accept-encoding': 'br' } });
+    expect([remade.headers?.['content-encoding'], decoded('br', remade.body)]).toEqual([
+      'br',
+      'console.log("kept")',
+    ]);
   });
 
   it('answers HEAD with the length of the copy it would send', async () => {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip } from 'node:zlib';
 
 import { CODING_ENDINGS, CODINGS, isCompressible, type Coding } from './precompress';
 import type { Reply } from './reply';
@@ -27,8 +29,13 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
-// Metro names bundles and assets under these folders by content hash, so they never change.
-const IMMUTABLE_PREFIXES = ['/_expo/static/', '/assets/'];
+// Metro names bundles and assets under these folders of the build by content hash, so they never change.
+const IMMUTABLE_FOLDERS = ['_expo/static/', 'assets/'];
+
+const DECODERS: Readonly<Record<Coding, (data: Buffer) => Promise<Buffer>>> = {
+  br: promisify(brotliDecompress),
+  gzip: promisify(gunzip),
+};
 
 export function mimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -74,11 +81,41 @@ export function acceptedCodings(header: string | undefined): Coding[] {
   return CODINGS.filter((coding) => weightOf(coding) > 0).sort((a, b) => weightOf(b) - weightOf(a));
 }
 
+/** A file as it is on the disk now: a file rewritten, moved in place or touched is another. */
+function identity(stat: fs.Stats): string {
+  return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+}
+
+// Whether each copy, by its path, held its file when both were as `key` says.
+const copyVerdicts = new Map<string, { key: string; holdsFile: Promise<boolean> }>();
+
+/**
+ * Whether `copyFile` decodes to exactly what `file` holds. Its time tells nothing: a
+ * file put in place by `cp -p`, `tar` or `rsync -t` keeps an older one than its stale
+ * copy. So the copy is decoded once, and again only when either file has changed.
+ */
+function holdsFile(
+  coding: Coding,
+  copyFile: string,
+  copy: fs.Stats,
+  file: string,
+  stat: fs.Stats,
+): Promise<boolean> {
+  const key = `${identity(stat)} ${identity(copy)}`;
+  const known = copyVerdicts.get(copyFile);
+  if (known?.key === key) return known.holdsFile;
+  const verdict = Promise.all([fs.promises.readFile(file), fs.promises.readFile(copyFile)])
+    .then(async ([data, encoded]) => (await DECODERS[coding](encoded)).equals(data))
+    .catch(() => false);
+  copyVerdicts.set(copyFile, { key, holdsFile: verdict });
+  return verdict;
+}
+
 /**
  * `file` as the client asks for it: the precompressed copy in the coding it likes
- * best, or the file itself. A copy older than its file is never sent, since it may
- * hold what the file held before. The reply says that it varies by Accept-Encoding
- * whenever the file could have been sent compressed.
+ * best, or the file itself. A copy that does not hold what the file holds is never
+ * sent. The reply says that it varies by Accept-Encoding whenever the file could have
+ * been sent compressed.
  */
 async function encodedFileReply(
   file: string,
@@ -90,7 +127,7 @@ async function encodedFileReply(
   for (const coding of acceptedCodings(acceptEncoding)) {
     const copyFile = file + CODING_ENDINGS[coding];
     const copy = await regularFile(copyFile);
-    if (copy === undefined || copy.mtimeMs < stat.mtimeMs) continue;
+    if (copy === undefined || !(await holdsFile(coding, copyFile, copy, file, stat))) continue;
     const reply = fileReply(copyFile, copy.size, cacheControl);
     reply.headers['content-type'] = mimeType(file);
     reply.headers['content-encoding'] = coding;
@@ -125,7 +162,9 @@ export async function staticReply(
     if (inside !== '' && !inside.startsWith('..') && !path.isAbsolute(inside)) {
       const stat = await regularFile(file);
       if (stat !== undefined) {
-        const immutable = IMMUTABLE_PREFIXES.some((p) => pathname.startsWith(p));
+        // By the file the path names, not the path as sent, which may climb out of a folder again.
+        const served = inside.split(path.sep).join('/');
+        const immutable = IMMUTABLE_FOLDERS.some((folder) => served.startsWith(folder));
         const cacheControl =
           file === index ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
         return encodedFileReply(file, stat, cacheControl, acceptEncoding);

@@ -13,7 +13,7 @@ import { createTestHome, fetchLeavingAt, ScriptedUi, type TestHomeOptions } from
 
 let site: Site;
 beforeAll(async () => {
-  site = await startTestSite();
+  site = await startTestSite({ recordRequests: 20 });
 });
 afterAll(() => site.close());
 beforeEach(() => {

@@ -32,7 +32,7 @@ const latin1 = (bytes: Buffer) => bytes.toString('latin1');
 
 beforeAll(async () => {
   connectionLog.start();
-  site = await startTestSite({ host: 'qr.tovalo.example' });
+  site = await startTestSite({ host: 'qr.tovalo.example', recordRequests: 20 });
   token = site.issueToken(site.demo.login);
 });
 
@@ -65,9 +65,12 @@ describe('the request', () => {
     expect(site.requests).toHaveLength(1);
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/qr-login/app/login');
-    expect(request.body).toEqual(utf8('{"password":"গোপন-১২৩","login":"রহিম"}'));
+    // The site keeps a password by its shape only.
+    expect(request.body).toEqual(utf8('{"password":"<8 characters>","login":"রহিম"}'));
     expect(request.chunked).toBe(false);
-    expect(request.headers['content-length']).toBe(String(request.body.length));
+    expect(request.headers['content-length']).toBe(
+      String(utf8('{"password":"গোপন-১২৩","login":"রহিম"}').length),
+    );
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers['content-type']).toBe('application/json');
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
@@ -80,7 +83,7 @@ describe('the request', () => {
     await expect(status()).resolves.toMatchObject({ success: true, domain: site.host });
     const [request] = site.requests;
     expect(request.path).toBe('/qr-login/app/status');
-    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request.headers.authorization).toBe('Bearer <64 characters>');
     expect(request.body).toEqual(utf8('{}'));
     expect(request.headers['content-length']).toBe('2');
   });

@@ -23,7 +23,7 @@ const NO_INTERNET = 'ইন্টারনেট সংযোগ পাওয়া
 
 let site: Site;
 beforeAll(async () => {
-  site = await startTestSite();
+  site = await startTestSite({ recordRequests: 20 });
 });
 afterAll(() => site.close());
 beforeEach(() => {
@@ -263,7 +263,8 @@ describe('checkQr: the approval', () => {
       .then('dialog:qrInput', ['\u0085\u00a0 spaced \t\u3000', '  pass word  '])
       .then('dialog:approval', false);
     await run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
-    expect(bodies('login')).toEqual([{ login: 'spaced', password: '  pass word  ' }]);
+    // The site keeps the password's length only; the token proves it was the right one.
+    expect(bodies('login')).toEqual([{ login: 'spaced', password: '<13 characters>' }]);
     expect(await run.store.read(KEY)).toMatch(/^[a-f0-9]{64}$/);
   });
 

@@ -26,7 +26,7 @@ const QR_LOGIN_UNAVAILABLE = 'QR Login এখনো চালু হয়নি';
 let site: Site;
 let gone: Site;
 beforeAll(async () => {
-  site = await startTestSite();
+  site = await startTestSite({ recordRequests: 20 });
   // A site that is no longer there: its port refuses connections, as for a phone offline.
   gone = await startTestSite({ host: 'qr.tovalo.example' });
   await gone.close();
@@ -93,7 +93,7 @@ describe('connectedAccounts', () => {
       unavailable: false,
     });
     expect(actions()).toEqual(['status']);
-    expect(site.requests[0].headers.authorization).toBe(`Bearer ${run.token}`);
+    expect(site.requests[0].headers.authorization).toBe('Bearer <64 characters>');
   });
 
   it.each<[string, 'none' | 'revoked', ConnectedAccounts, string[]]>([

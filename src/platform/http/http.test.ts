@@ -42,7 +42,7 @@ async function collect(reply: HttpReply): Promise<Buffer[]> {
 
 beforeAll(async () => {
   connectionLog.start();
-  site = await startTestSite({ host: 'qr.tovalo.example' });
+  site = await startTestSite({ host: 'qr.tovalo.example', recordRequests: 20 });
 });
 
 afterAll(async () => {
