@@ -38,7 +38,7 @@ export const SETTINGS_QUESTIONS = [
 export const APP_URL = `https://${CONNECTED_HOST}/`;
 export const SIGN_IN_URL = `https://${CONNECTED_HOST}/sign-in`;
 // A build of its own for a run beside another (npm test builds dist/e2e).
-const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
+export const WEB_BUILD = resolve(__dirname, '..', process.env.TOVALO_E2E_BUILD ?? 'dist/e2e');
 
 interface WorkerFixtures {
   site: Site;

@@ -20,7 +20,7 @@ const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-b
 export function HomePage() {
   const { config, ui, seams } = useAppEnvironment();
   const [state] = useState(() => new HomePageState(config, ui, seams));
-  useSyncExternalStore(state.subscribe, state.getRevision);
+  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
 
   useEffect(() => {
     state.attach();
@@ -45,7 +45,14 @@ export function HomePage() {
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.headerArea}>
         <View style={styles.header} testID="home-header">
           <View style={styles.logoBox}>
-            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            {/* The logo is its own placeholder: the page drawn before the script has run shows it (in the browser an image shows its source only once loaded). */}
+            <Image
+              source={LOGO}
+              defaultSource={LOGO}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
           </View>
           <View style={styles.headerBar} />
           <BrandLine />

@@ -13,7 +13,6 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { readAppConfig } from '../platform/appConfig';
 import { createSeams } from '../platform/device';
-import { followFocus } from '../platform/dialogFocus';
 import { screenHistory } from '../platform/screenHistory';
 import { AppEnvironmentContext, type AppEnvironment } from '../shell/environment';
 import { MessageQueue } from '../shell/messageQueue';
@@ -23,10 +22,6 @@ import { HOME_TEXTS } from '../shell/texts';
 import { APP_THEME, SCREEN_BACKGROUND } from '../shell/theme';
 import { BehindOverlays, UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
-
-// From the start, not from the first dialog: a dialog gives the focus back to the
-// control that opened it, which the work it started may have disabled meanwhile.
-followFocus();
 
 const navigationTheme: Theme = {
   ...DarkTheme,

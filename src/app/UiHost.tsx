@@ -161,7 +161,7 @@ export function renderWith(
  * are `aria-modal` already).
  */
 export function BehindOverlays({ host, children }: { host: UiHost; children: ReactNode }) {
-  const overlays = useSyncExternalStore(host.subscribe, host.openModals);
+  const overlays = useSyncExternalStore(host.subscribe, host.openModals, host.openModals);
   return (
     <View
       style={styles.screens}
@@ -179,8 +179,8 @@ export function BehindOverlays({ host, children }: { host: UiHost; children: Rea
  * the sheet's barrier and dims it.
  */
 export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
-  const modals = useSyncExternalStore(host.subscribe, host.openModals);
-  const message = useSyncExternalStore(messages.subscribe, messages.current);
+  const modals = useSyncExternalStore(host.subscribe, host.openModals, host.openModals);
+  const message = useSyncExternalStore(messages.subscribe, messages.current, messages.current);
   const [barRoom, setBarRoom] = useState(0);
   // Paper's portal host takes a portal in by changing its own state once the portal is
   // mounted, which makes React draw the app a second time, at once, before the first
@@ -217,9 +217,9 @@ const BAR_MARGIN = 8;
 
 /** The message bar; `onRoom` learns how much of the window's bottom it covers (see MessageBarRoom). */
 function MessageBar({ messages, onRoom }: { messages: MessageQueue; onRoom: (room: number) => void }) {
-  const shown = useSyncExternalStore(messages.subscribe, messages.current);
+  const shown = useSyncExternalStore(messages.subscribe, messages.current, messages.current);
   // The last text stays in the bar while it slides away.
-  const lastText = useSyncExternalStore(messages.subscribe, messages.lastText);
+  const lastText = useSyncExternalStore(messages.subscribe, messages.lastText, messages.lastText);
   const [height, setHeight] = useState(0);
   useEffect(() => () => messages.dispose(), [messages]);
   useEffect(
