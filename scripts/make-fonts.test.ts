@@ -7,6 +7,8 @@ import { ICON_GLYPHS } from '../src/shell/iconGlyphs';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import {
   BENGALI_FACES,
+  HOME_FACE_TEXTS,
+  homeScreenFaces,
   ICON_FONT_FILE,
   ICON_GLYPHS_FILE,
   ICON_NAMES,
@@ -50,7 +52,9 @@ describe('the font files', () => {
         expect({ face, part, same }).toEqual({ face, part, same: true });
       }
     }
-    expect(readFileSync(WEB_PAGE_FILE, 'utf8')).toBe(webPage(readFileSync(WEB_PAGE_FILE, 'utf8')));
+    expect(readFileSync(WEB_PAGE_FILE, 'utf8')).toBe(
+      webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await homeScreenFaces()),
+    );
   }, 60_000);
 });
 
@@ -148,6 +152,35 @@ describe('the Bengali faces of the web page', () => {
     );
     expect(page.match(/font-display: swap;/g)).toHaveLength(6);
   });
+
+  it("carry the home screen's own faces, each with every character of the texts drawn in it", async () => {
+    const page = readFileSync(WEB_PAGE_FILE, 'utf8');
+    const faces = await homeScreenFaces();
+    // The texts as the spec gives them, each in the face the home screen draws it in.
+    const drawn = {
+      NotoSansBengali_700Bold: 'Tovalo | তোভালো Secure QR Login',
+      NotoSansBengali_400Regular: 'Digital Service নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন Version 1.0.3',
+      NotoSansBengali_600SemiBold: 'Scan QR Code Upload QR Image Safe Simple Secure',
+    } as const;
+    for (const face of BENGALI_FACES) {
+      expect(page).toContain(
+        [
+          `        font-family: '${face}_home';`,
+          `        src: url('data:font/woff2;base64,${faces[face].toString('base64')}') format('woff2');`,
+          `        font-display: block;`,
+        ].join('\n'),
+      );
+      const mapped = mappedCodePoints(Buffer.from(await convert(faces[face], 'sfnt')));
+      // ো is drawn from its two halves (U+09C7, U+09BE), which the shaper splits it into.
+      for (const c of codePointsOf(drawn[face].replaceAll(' ', '').normalize('NFD'))) {
+        expect([face, c, mapped.has(c)]).toEqual([face, c, true]);
+      }
+      // Of the Bengali block, only what those texts write, and the halves of a split vowel sign.
+      const text = HOME_FACE_TEXTS[face].join('');
+      const written = new Set(codePointsOf(text + text.normalize('NFD')));
+      expect(within(mapped, 0x0980, 0x09ff).filter((c) => !written.has(c))).toEqual([]);
+    }
+  }, 60_000);
 
   it.each([
     [[0x41], 'U+41'],

@@ -4,7 +4,8 @@
 //   assets/fonts/TovaloIcons.ttf  the MaterialCommunityIcons glyphs the app uses, nothing else
 //   src/shell/iconGlyphs.ts       their names and code points
 //   public/fonts/*.woff2          the Bengali faces of the web build, each in two parts
-//   public/index.html             the page's @font-face rules for those parts
+//   public/index.html             the page's @font-face rules for those parts, and the home
+//                                 screen's own faces written into it whole
 //
 //   npx tsx scripts/make-fonts.ts
 
@@ -12,6 +13,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import subsetFont from 'subset-font';
+
+import { homeFace } from '../src/platform/homeFace.web';
+import { HOME_TEXTS } from '../src/shell/texts';
 
 const ROOT = resolve(__dirname, '..');
 const VECTOR_ICONS = join(
@@ -45,6 +49,20 @@ export const BENGALI_FACES = [
 ] as const;
 
 export type BengaliFace = (typeof BENGALI_FACES)[number];
+
+/**
+ * The home screen's own fixed texts by the face they are drawn in (src/app/HomePage.tsx,
+ * src/app/BrandLine.tsx). The version may become any the site's builds carry.
+ */
+export const HOME_FACE_TEXTS: Readonly<Record<BengaliFace, readonly string[]>> = {
+  NotoSansBengali_400Regular: [
+    HOME_TEXTS.brandLine,
+    HOME_TEXTS.subtitle,
+    `${HOME_TEXTS.versionPrefix}0123456789.`,
+  ],
+  NotoSansBengali_600SemiBold: [HOME_TEXTS.scan, HOME_TEXTS.upload, ...HOME_TEXTS.features],
+  NotoSansBengali_700Bold: [HOME_TEXTS.brandName, HOME_TEXTS.brandBengali, HOME_TEXTS.title],
+};
 
 export const ICON_FONT_FILE = join(ROOT, 'assets/fonts/TovaloIcons.ttf');
 export const ICON_GLYPHS_FILE = join(ROOT, 'src/shell/iconGlyphs.ts');
@@ -130,6 +148,25 @@ export function webFace(face: BengaliFace, codePoints: readonly number[]): Promi
   return subsetFont(readFileSync(file), String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
 }
 
+/**
+ * The face the home screen's fixed texts in `face` are drawn in (src/platform/homeFace.web.ts):
+ * their glyphs and every glyph the shaper may build from them, so a conjunct is drawn
+ * whole as the full face draws it.
+ */
+export function homeScreenFace(face: BengaliFace): Promise<Buffer> {
+  const weight = face.slice('NotoSansBengali_'.length);
+  const file = require.resolve(`@expo-google-fonts/noto-sans-bengali/${weight}/${face}.ttf`);
+  const text = HOME_FACE_TEXTS[face].join('');
+  // The shaper takes a split vowel sign (ো) apart into its two halves, which the face must map as well.
+  return subsetFont(readFileSync(file), text + text.normalize('NFD'), { targetFormat: 'woff2' });
+}
+
+/** The home screen's faces, for `webPage`. */
+export async function homeScreenFaces(): Promise<Record<BengaliFace, Buffer>> {
+  const faces = await Promise.all(BENGALI_FACES.map(homeScreenFace));
+  return Object.fromEntries(BENGALI_FACES.map((face, i) => [face, faces[i]])) as Record<BengaliFace, Buffer>;
+}
+
 /** A CSS unicode-range naming exactly `codePoints` (sorted), runs written as ranges. */
 export function unicodeRange(codePoints: readonly number[]): string {
   const runs: [number, number][] = [];
@@ -147,24 +184,33 @@ export function unicodeRange(codePoints: readonly number[]): string {
 const FONT_STYLE = /<style id="tovalo-fonts">[\s\S]*?<\/style>/;
 
 /**
- * `page` with its @font-face rules made afresh: one rule per part of each face, each
- * drawn with the fallback font until the part has arrived (font-display: swap), so
- * the first frame never waits for a font and no face is fetched before the page needs it.
+ * `page` with its @font-face rules made afresh. Each face comes in two parts, each
+ * drawn with the fallback font until it has arrived (font-display: swap), so the first
+ * frame never waits for a font and no part is fetched before the page needs it. The
+ * home screen's own faces (`homeFaces`) are written into the page, so the home screen
+ * is drawn in them from its first frame.
  */
-export function webPage(page: string): string {
+export function webPage(page: string, homeFaces: Readonly<Record<BengaliFace, Buffer>>): string {
   if (!FONT_STYLE.test(page)) throw new Error('public/index.html has no <style id="tovalo-fonts">.');
-  const rules = BENGALI_FACES.flatMap((face) =>
-    webFaceParts().map(({ part, codePoints }) =>
-      [
-        `      @font-face {`,
-        `        font-family: '${face}';`,
-        `        src: url('/fonts/${face}-${part}.woff2') format('woff2');`,
-        `        unicode-range: ${unicodeRange(codePoints)};`,
-        `        font-display: swap;`,
-        `      }`,
-      ].join('\n'),
+  const rule = (family: string, source: string, more: readonly string[]) =>
+    [
+      `      @font-face {`,
+      `        font-family: '${family}';`,
+      `        src: url('${source}') format('woff2');`,
+      ...more.map((line) => `        ${line}`),
+      `      }`,
+    ].join('\n');
+  const rules = BENGALI_FACES.flatMap((face) => [
+    ...webFaceParts().map(({ part, codePoints }) =>
+      rule(face, `/fonts/${face}-${part}.woff2`, [
+        `unicode-range: ${unicodeRange(codePoints)};`,
+        'font-display: swap;',
+      ]),
     ),
-  );
+    rule(homeFace(face), `data:font/woff2;base64,${homeFaces[face].toString('base64')}`, [
+      'font-display: block;',
+    ]),
+  ]);
   return page.replace(FONT_STYLE, `<style id="tovalo-fonts">\n${rules.join('\n')}\n    </style>`);
 }
 
@@ -177,7 +223,7 @@ async function main(): Promise<void> {
       writeFileSync(webFaceFile(face, part), await webFace(face, codePoints));
     }
   }
-  writeFileSync(WEB_PAGE_FILE, webPage(readFileSync(WEB_PAGE_FILE, 'utf8')));
+  writeFileSync(WEB_PAGE_FILE, webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await homeScreenFaces()));
 }
 
 if (require.main === module) {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { HOME_TEXTS } from '../shell/texts';
-import { ACCENT, FONT, LIGHT_TEAL } from '../shell/theme';
+import { ACCENT, HOME_FONT, LIGHT_TEAL } from '../shell/theme';
 
 /** The home screen's header: this high, with its accent line along the bottom edge. */
 export const HEADER_HEIGHT = 78;
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   brand: { flex: 1, justifyContent: 'center', minWidth: 0, paddingVertical: PADDING, overflow: 'hidden' },
   brandLine: { flexDirection: 'row', alignItems: 'baseline', width: UNBOUNDED },
   part: { flexShrink: 0 },
-  brandName: { fontFamily: FONT.bold, color: '#ffffff' },
-  brandBengali: { fontFamily: FONT.bold, color: ACCENT },
-  brandSub: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: SUB_GAP },
+  brandName: { fontFamily: HOME_FONT.bold, color: '#ffffff' },
+  brandBengali: { fontFamily: HOME_FONT.bold, color: ACCENT },
+  brandSub: { fontFamily: HOME_FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: SUB_GAP },
 });

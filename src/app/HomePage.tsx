@@ -6,12 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
+import { prefetchFaces } from '../platform/pageFaces';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from '../shell/icons';
 import type { IconName } from '../shell/iconGlyphs';
 import { HOME_TEXTS } from '../shell/texts';
-import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
+import { ACCENT, HOME_FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
 
 const LOGO = require('../../assets/logo-mark.png');
 const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-bolt-outline', 'lock-outline'];
@@ -31,6 +32,7 @@ export function HomePage() {
       drawn = setTimeout(() => {
         state.afterFirstFrame();
         prepareCameraScanner();
+        prefetchFaces();
       }, 0);
     });
     return () => {
@@ -180,14 +182,14 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   title: {
-    fontFamily: FONT.bold,
+    fontFamily: HOME_FONT.bold,
     fontSize: 28,
     color: '#ffffff',
     textAlign: 'center',
     marginTop: 28,
   },
   subtitle: {
-    fontFamily: FONT.regular,
+    fontFamily: HOME_FONT.regular,
     fontSize: 15,
     color: LIGHT_TEAL,
     textAlign: 'center',
@@ -197,7 +199,7 @@ const styles = StyleSheet.create({
   action: { borderRadius: 14, marginTop: 12 },
   outlined: { borderColor: ACCENT, borderWidth: 1.5 },
   actionContent: { minHeight: 54 },
-  actionLabel: { fontFamily: FONT.semiBold, fontSize: 16 },
+  actionLabel: { fontFamily: HOME_FONT.semiBold, fontSize: 16 },
   features: {
     flexDirection: 'row',
     marginTop: 28,
@@ -208,7 +210,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(22, 217, 223, 0.18)',
   },
   feature: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
-  featureText: { fontFamily: FONT.semiBold, fontSize: 13, color: '#e6fbfb', textAlign: 'center' },
+  featureText: { fontFamily: HOME_FONT.semiBold, fontSize: 13, color: '#e6fbfb', textAlign: 'center' },
   badge: {
     alignSelf: 'center',
     marginTop: 22,
@@ -218,5 +220,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(22, 217, 223, 0.5)',
   },
-  badgeText: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL },
+  badgeText: { fontFamily: HOME_FONT.regular, fontSize: 12, color: LIGHT_TEAL },
 });

@@ -1,7 +1,7 @@
 // The home screen as the page shows it before the app's script has run: drawn at build
 // time in Node (scripts/prerender.ts) by the same components the browser then takes
 // over (index.web.ts), so the two first renders are the same.
-import { getServerResources } from 'expo-font/build/server';
+import { getServerResourceDescriptors } from 'expo-font/build/server';
 import { AppRegistry } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
@@ -10,8 +10,10 @@ import { APP_KEY, registerApp } from './appRegistry';
 export interface PrerenderedPage {
   /** The markup that goes inside the page's root element. */
   readonly root: string;
-  /** What goes into the page's head: the style rules of that markup and the fonts it declared. */
-  readonly head: string;
+  /** The <style> element with the rules of that markup, for the page's head. */
+  readonly styles: string;
+  /** The fonts that the markup asked expo-font for (the icons'): their rules, by the id of their <style> element. */
+  readonly fontFaces: { readonly id: string; readonly css: string }[];
 }
 
 export function renderHomeScreen(): PrerenderedPage {
@@ -20,5 +22,8 @@ export function renderHomeScreen(): PrerenderedPage {
   const root = renderToString(element);
   // After the markup: drawing it is what writes the rules.
   const styles = renderToStaticMarkup(getStyleElement());
-  return { root, head: [styles, ...getServerResources()].join('\n') };
+  const fontFaces = getServerResourceDescriptors().flatMap((resource) =>
+    resource.type === 'style' ? [{ id: resource.id, css: resource.css }] : [],
+  );
+  return { root, styles, fontFaces };
 }
