@@ -7,8 +7,13 @@ import 'expo';
 import { AppRegistry } from 'react-native';
 
 import { APP_KEY, registerApp } from './src/app/appRegistry';
+import { loadViews } from './src/app/views.web';
 import { followFocus } from './src/platform/dialogFocus';
 import { takeEarlyTap } from './src/platform/earlyTaps.web';
+import { prefetchFaces } from './src/platform/pageFaces.web';
+
+// How long the fetches below may wait for the browser to be idle.
+const IDLE_TIMEOUT_MS = 2_000;
 
 // From the start, not from the first dialog: a dialog gives the focus back to the
 // control that opened it, which the work it started may have disabled meanwhile.
@@ -21,3 +26,13 @@ AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag?.hasChildNodes()
 // React answers a tap on a part of the page that it has not taken over yet by taking
 // that over at once and then handling the tap.
 tapped?.click();
+
+// Once the browser is idle, which is after the app has taken the home screen over:
+// the rest of the app and the whole faces, so a dialog or a screen opens at once.
+const fetchTheRest = () => {
+  loadViews().catch(() => undefined);
+  prefetchFaces();
+};
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(fetchTheRest, { timeout: IDLE_TIMEOUT_MS });
+else setTimeout(fetchTheRest, 0);

@@ -198,3 +198,34 @@ test.describe('the home screen drawn into the page', () => {
     });
   }
 });
+
+test('a view whose bundle cannot be fetched closes as if dismissed, and opens once the bundle can be fetched', async ({
+  siteBrowser,
+}) => {
+  const context = await siteBrowser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    let reachable = false;
+    await page.route(/\/_expo\/static\/js\/web\/viewList-[0-9a-f]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort(),
+    );
+    const viewsFailed = () =>
+      page.waitForEvent('requestfailed', (request) => request.url().includes('/viewList-'));
+    // The fetch when the browser is idle fails first.
+    const idleFetchFailed = viewsFailed();
+    await page.goto(APP_URL);
+    await idleFetchFailed;
+    const settings = page.getByRole('button', { name: HOME_TEXTS.settings });
+    const failed = viewsFailed();
+    await settings.click();
+    await failed;
+    await expect(page.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
+    await expect(page.getByText(SETTINGS_TEXTS.subtitle)).toBeHidden();
+
+    reachable = true;
+    await settings.click();
+    await expect(page.getByText(SETTINGS_TEXTS.subtitle)).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});

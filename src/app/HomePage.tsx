@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
-import { prefetchFaces } from '../platform/pageFaces';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { AppIcon } from '../shell/icons';
@@ -32,7 +31,6 @@ export function HomePage() {
       drawn = setTimeout(() => {
         state.afterFirstFrame();
         prepareCameraScanner();
-        prefetchFaces();
       }, 0);
     });
     return () => {

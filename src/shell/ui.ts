@@ -20,7 +20,7 @@
  * moves the initial focus in, keeps Tab inside and closes on the barrier (the
  * overlay layer closes it on the back action), so a dialog never does these itself (a sheet uses
  * `BottomSheet`, which shares the frame's barrier and focus). Then list it in `UI_VIEWS`
- * (src/app/views.ts). Flows open it with `ui.showDialog('approval', { summary })`.
+ * (src/app/viewList.ts). Flows open it with `ui.showDialog('approval', { summary })`.
  */
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- filled in by each feature, beside its component */
