@@ -10,6 +10,7 @@ import {
   HOME_FACE_TEXTS,
   homeScreenFaces,
   ICON_FONT_FILE,
+  pageFonts,
   ICON_GLYPHS_FILE,
   ICON_NAMES,
   iconFont,
@@ -53,7 +54,7 @@ describe('the font files', () => {
       }
     }
     expect(readFileSync(WEB_PAGE_FILE, 'utf8')).toBe(
-      webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await homeScreenFaces()),
+      webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await pageFonts()),
     );
   }, 60_000);
 });

@@ -5,7 +5,7 @@
 //   src/shell/iconGlyphs.ts       their names and code points
 //   public/fonts/*.woff2          the Bengali faces of the web build, each in two parts
 //   public/index.html             the page's @font-face rules for those parts, and the home
-//                                 screen's own faces written into it whole
+//                                 screen's own faces and the icon font written into it
 //
 //   npx tsx scripts/make-fonts.ts
 
@@ -64,6 +64,9 @@ export const HOME_FACE_TEXTS: Readonly<Record<BengaliFace, readonly string[]>> =
   NotoSansBengali_700Bold: [HOME_TEXTS.brandName, HOME_TEXTS.brandBengali, HOME_TEXTS.title],
 };
 
+/** The family the icons are drawn in, named after the font's file. */
+export const ICON_FAMILY = 'TovaloIcons';
+
 export const ICON_FONT_FILE = join(ROOT, 'assets/fonts/TovaloIcons.ttf');
 export const ICON_GLYPHS_FILE = join(ROOT, 'src/shell/iconGlyphs.ts');
 export const WEB_PAGE_FILE = join(ROOT, 'public/index.html');
@@ -119,12 +122,13 @@ function iconCodePoints(): [name: string, codePoint: number][] {
   });
 }
 
-export async function iconFont(): Promise<Buffer> {
+/** The icon font, as a TrueType file for Android or as WOFF2 for the web page. */
+export async function iconFont(format: 'sfnt' | 'woff2' = 'sfnt'): Promise<Buffer> {
   const text = iconCodePoints()
     .map(([, codePoint]) => String.fromCodePoint(codePoint))
     .join('');
   const font = readFileSync(join(VECTOR_ICONS, 'Fonts/MaterialCommunityIcons.ttf'));
-  return subsetFont(font, text, { targetFormat: 'sfnt' });
+  return subsetFont(font, text, { targetFormat: format });
 }
 
 /** The glyph map as a module, laid out as the formatter would. */
@@ -137,7 +141,9 @@ export function iconGlyphsModule(): string {
     .join('');
   return (
     `// Written by scripts/make-fonts.ts: the icons in assets/fonts/TovaloIcons.ttf and their code points.\n` +
-    `export const ICON_GLYPHS = {\n${entries}} as const;\n\nexport type IconName = keyof typeof ICON_GLYPHS;\n`
+    `export const ICON_GLYPHS = {\n${entries}} as const;\n\nexport type IconName = keyof typeof ICON_GLYPHS;\n\n` +
+    `/** The font's family: Android names it after its file, and the web page declares it so. */\n` +
+    `export const ICON_FAMILY = '${ICON_FAMILY}';\n`
   );
 }
 
@@ -183,14 +189,24 @@ export function unicodeRange(codePoints: readonly number[]): string {
 
 const FONT_STYLE = /<style id="tovalo-fonts">[\s\S]*?<\/style>/;
 
+/** What the page carries written into it: the home screen's own faces and the icon font. */
+export interface PageFonts {
+  readonly homeFaces: Readonly<Record<BengaliFace, Buffer>>;
+  readonly icons: Buffer;
+}
+
+export async function pageFonts(): Promise<PageFonts> {
+  return { homeFaces: await homeScreenFaces(), icons: await iconFont('woff2') };
+}
+
 /**
  * `page` with its @font-face rules made afresh. Each face comes in two parts, each
  * drawn with the fallback font until it has arrived (font-display: swap), so the first
  * frame never waits for a font and no part is fetched before the page needs it. The
- * home screen's own faces (`homeFaces`) are written into the page, so the home screen
- * is drawn in them from its first frame.
+ * home screen's own faces and the icon font are written into the page, so the home
+ * screen is drawn in them from its first frame.
  */
-export function webPage(page: string, homeFaces: Readonly<Record<BengaliFace, Buffer>>): string {
+export function webPage(page: string, { homeFaces, icons }: PageFonts): string {
   if (!FONT_STYLE.test(page)) throw new Error('public/index.html has no <style id="tovalo-fonts">.');
   const rule = (family: string, source: string, more: readonly string[]) =>
     [
@@ -211,6 +227,9 @@ export function webPage(page: string, homeFaces: Readonly<Record<BengaliFace, Bu
       'font-display: block;',
     ]),
   ]);
+  rules.push(
+    rule(ICON_FAMILY, `data:font/woff2;base64,${icons.toString('base64')}`, ['font-display: block;']),
+  );
   return page.replace(FONT_STYLE, `<style id="tovalo-fonts">\n${rules.join('\n')}\n    </style>`);
 }
 
@@ -223,7 +242,7 @@ async function main(): Promise<void> {
       writeFileSync(webFaceFile(face, part), await webFace(face, codePoints));
     }
   }
-  writeFileSync(WEB_PAGE_FILE, webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await homeScreenFaces()));
+  writeFileSync(WEB_PAGE_FILE, webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await pageFonts()));
 }
 
 if (require.main === module) {

@@ -6,7 +6,7 @@
 //
 //   npx tsx scripts/prerender.ts OUT_DIR
 import { readFileSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { PrerenderedPage } from '../src/app/prerender';
 
@@ -14,33 +14,13 @@ const ROOT = resolve(__dirname, '..');
 const ENTRY = join(ROOT, 'src/app/prerender.tsx');
 const ROOT_ELEMENT = '<div id="root"></div>';
 
-const FONT_TYPES: Readonly<Record<string, string>> = { '.ttf': 'font/ttf', '.woff2': 'font/woff2' };
-
-/**
- * `css` with each font file of the build that it names written into it, so the page
- * draws in it from its first frame instead of fetching it first.
- */
-export function withFontsInline(css: string, outDir: string): string {
-  return css.replace(/url\("(\/[^"]+)"\)/g, (rule, path: string) => {
-    const type = FONT_TYPES[extname(path)];
-    if (type === undefined) return rule;
-    return `url("data:${type};base64,${readFileSync(join(outDir, path)).toString('base64')}")`;
-  });
-}
-
-/**
- * `page` (the export's index.html) with the home screen in its root element and, in
- * its head, the screen's style rules and the icon font it draws with.
- */
-export function fillPage(page: string, { root, styles, fontFaces }: PrerenderedPage, outDir: string): string {
+/** `page` (the export's index.html) with the home screen in its root element and its style rules in its head. */
+export function fillPage(page: string, { root, styles }: PrerenderedPage): string {
   const [before, after, ...more] = page.split(ROOT_ELEMENT);
   if (after === undefined || more.length > 0 || !before.includes('</head>')) {
     throw new Error(`The page must hold one empty ${ROOT_ELEMENT} after its head.`);
   }
-  // expo-font finds its rules by this id and declares them again only where they are missing.
-  const faces = fontFaces.map(({ id, css }) => `<style id="${id}">${withFontsInline(css, outDir)}</style>`);
-  const head = [styles, ...faces].join('\n');
-  return before.replace('</head>', `${head}\n</head>`) + `<div id="root">${root}</div>` + after;
+  return before.replace('</head>', `${styles}\n</head>`) + `<div id="root">${root}</div>` + after;
 }
 
 async function renderPage(): Promise<PrerenderedPage> {
@@ -72,7 +52,7 @@ async function renderPage(): Promise<PrerenderedPage> {
 /** Draws the home screen into `outDir`/index.html. */
 export async function prerender(outDir: string): Promise<void> {
   const file = join(outDir, 'index.html');
-  writeFileSync(file, fillPage(readFileSync(file, 'utf8'), await renderPage(), outDir));
+  writeFileSync(file, fillPage(readFileSync(file, 'utf8'), await renderPage()));
 }
 
 if (require.main === module) {

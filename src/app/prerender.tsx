@@ -1,7 +1,6 @@
 // The home screen as the page shows it before the app's script has run: drawn at build
 // time in Node (scripts/prerender.ts) by the same components the browser then takes
 // over (index.web.ts), so the two first renders are the same.
-import { getServerResourceDescriptors } from 'expo-font/build/server';
 import { AppRegistry } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
@@ -12,8 +11,6 @@ export interface PrerenderedPage {
   readonly root: string;
   /** The <style> element with the rules of that markup, for the page's head. */
   readonly styles: string;
-  /** The fonts that the markup asked expo-font for (the icons'): their rules, by the id of their <style> element. */
-  readonly fontFaces: { readonly id: string; readonly css: string }[];
 }
 
 export function renderHomeScreen(): PrerenderedPage {
@@ -22,8 +19,5 @@ export function renderHomeScreen(): PrerenderedPage {
   const root = renderToString(element);
   // After the markup: drawing it is what writes the rules.
   const styles = renderToStaticMarkup(getStyleElement());
-  const fontFaces = getServerResourceDescriptors().flatMap((resource) =>
-    resource.type === 'style' ? [{ id: resource.id, css: resource.css }] : [],
-  );
-  return { root, styles, fontFaces };
+  return { root, styles };
 }
