@@ -7,7 +7,7 @@ import 'expo';
 import { AppRegistry } from 'react-native';
 
 import { APP_KEY, registerApp } from './src/app/appRegistry';
-import { loadViews } from './src/app/views.web';
+import { prefetchViews } from './src/app/views.web';
 import { followFocus } from './src/platform/dialogFocus';
 import { takeEarlyTap } from './src/platform/earlyTaps.web';
 import { prefetchFaces } from './src/platform/pageFaces.web';
@@ -30,7 +30,7 @@ tapped?.click();
 // Once the browser is idle, which is after the app has taken the home screen over:
 // the rest of the app and the whole faces, so a dialog or a screen opens at once.
 const fetchTheRest = () => {
-  loadViews().catch(() => undefined);
+  prefetchViews();
   prefetchFaces();
 };
 if (typeof requestIdleCallback === 'function')

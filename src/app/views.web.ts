@@ -6,15 +6,32 @@ import type { VIEW_LIST } from './viewList';
 // The dialogs, the sheet and the pushed screens, with what only they use (Paper's text
 // field and dialog among it), come in a bundle of their own, so that the page fetches
 // and evaluates only the home screen before the home screen is up. That bundle is
-// fetched once the app has taken the home screen over (index.web.ts); a view opened
-// before it has arrived is drawn once it has.
+// fetched once the app has taken the home screen over (index.web.ts) and evaluated
+// when the user first touches the page, a moment before the tap that opens a view;
+// a view opened before then is drawn once its bundle is here.
 type Views = typeof VIEW_LIST;
 
 let loaded: Views | undefined;
 let loading: Promise<Views> | undefined;
 
-/** Fetches the views' bundle once; a fetch that failed is tried again on the next call. */
-export function loadViews(): Promise<Views> {
+/**
+ * Fetches the views' bundle without evaluating it (Metro's `__prefetchImport`), and
+ * evaluates it on the first press of a pointer or a key, which comes before the tap
+ * or the key that opens a view.
+ */
+export function prefetchViews(): void {
+  __prefetchImport('./viewList');
+  const evaluate = () => {
+    document.removeEventListener('pointerdown', evaluate, true);
+    document.removeEventListener('keydown', evaluate, true);
+    loadViews().catch(() => undefined);
+  };
+  document.addEventListener('pointerdown', evaluate, true);
+  document.addEventListener('keydown', evaluate, true);
+}
+
+/** Fetches and evaluates the views' bundle once; a fetch that failed is tried again on the next call. */
+function loadViews(): Promise<Views> {
   loading ??= import('./viewList').then(
     ({ VIEW_LIST: views }) => (loaded = views),
     (failure: unknown) => {
