@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -29,11 +28,12 @@ const navigationTheme: Theme = {
 };
 const paperSettings = { icon: paperIcon };
 
-// Where the platform knows no insets before the first layout (the browser), start from
-// none: without a start the provider draws nothing until it has measured.
-const { width, height } = Dimensions.get('window');
+// Where the platform knows nothing of the window before the first layout (the browser),
+// start from nothing, as the page drawn at build time does, so both first renders are
+// the same: without a start the provider draws nothing until it has measured, which it
+// does right after the first render.
 const startMetrics: Metrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width, height },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
