@@ -63,16 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 10003,
       allowBackup: false,
       // The update installer hands the downloaded package to the system's PackageInstaller.
+      // What the template and the libraries bring besides goes in plugins/withManifestTrims.
       permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
-      // The legacy gallery picker reads through the system's content picker and needs no storage access.
-      // The template asks to draw over other apps and to vibrate; the app does neither.
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
-      ],
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#032326' },
     },
     web: {
@@ -80,7 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/logo.png',
       backgroundColor: '#032326',
-      themeColor: '#032326',
+      // The header's colour, as in the web app manifest (public/manifest.webmanifest).
+      themeColor: '#063a3f',
     },
     plugins: [
       // The Bengali faces are part of the Android build, so text is drawn in them from
@@ -111,6 +104,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withObscuredTouchFilter',
       // Release builds are signed with the upload key, never with the template's debug keystore.
       './plugins/withReleaseSigning',
+      // The build stops when an installed library lacks the project's patch (patches/).
+      './plugins/withLibraryPatches',
+      // Permissions and components the app does without; the camera is not required to install.
+      './plugins/withManifestTrims',
     ],
     extra: { hosts, siteOrigin },
   };

@@ -85,8 +85,14 @@ module.exports = defineConfig([
     rules: { 'tovalo/testing-imports': 'error' },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/*.testing.ts', 'e2e/**', 'bench/**'],
+    // The probe checks the picture decoder as the tests do, on more pictures than they can.
+    files: ['**/*.test.{ts,tsx}', '**/*.testing.ts', 'e2e/**', 'bench/**', 'scripts/probe-format-groups.ts'],
     rules: { 'tovalo/testing-imports': 'off' },
+  },
+  {
+    // The config plugins and their helpers run in Node, at prebuild and from Gradle.
+    files: ['plugins/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['jest.setup.*.js'],

@@ -25,7 +25,7 @@ import {
   writePhotoSizedQrPicture,
   writePng,
   writeSmallQrPhoto,
-} from '../e2e/media';
+} from '../src/platform/picture/codePictures.testing';
 import {
   firstReadingSize,
   formatGroupsFor,

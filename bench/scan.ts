@@ -18,7 +18,7 @@ import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { writeQrVideo } from '../e2e/media';
+import { writeQrVideo } from '../e2e/cameraVideos';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { allowCompiledFunctions, benchChromium, median, serveBench } from './browserBench';

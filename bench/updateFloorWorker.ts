@@ -5,37 +5,27 @@
 // Not yet in TypeScript's DOM library.
 interface SyncAccessHandle {
   write(buffer: Uint8Array): number;
-  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
 
-const FILE = 'floor.bin';
-const TELL_EVERY_BYTES = 1_048_576;
-
-self.onmessage = async () => {
+self.onmessage = async ({ data: name }: MessageEvent<string>) => {
   const root = await navigator.storage.getDirectory();
-  const file = (await root.getFileHandle(FILE, { create: true })) as unknown as {
+  const file = (await root.getFileHandle(name, { create: true })) as unknown as {
     createSyncAccessHandle(): Promise<SyncAccessHandle>;
   };
   const handle = await file.createSyncAccessHandle();
-  handle.truncate(0);
   const response = await fetch('/app-updates/tovalo.apk', { cache: 'no-store' });
   const reader = response.body!.getReader();
   let bytes = 0;
-  let told = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     handle.write(value);
     bytes += value.byteLength;
-    if (bytes - told >= TELL_EVERY_BYTES) {
-      told = bytes;
-      self.postMessage({ received: bytes });
-    }
   }
   handle.flush();
   handle.close();
-  // Kept until the next run empties it, as the app keeps its package.
-  self.postMessage({ done: true, bytes });
+  // Kept until the next run removes it, as the app keeps its package.
+  self.postMessage({ bytes });
 };

@@ -16,8 +16,7 @@ import {
   test,
   uploadQrOf,
 } from './fixtures';
-import { scrollIntoReach } from './overlayChecks';
-import { WINDOWS } from './windows';
+import { expectBrandWhole, expectWhole, WINDOWS } from './windows';
 
 /** Icon glyphs live in Unicode's private use areas; none may reach a screen reader. */
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
@@ -253,86 +252,6 @@ test.describe('with the keyboard alone', () => {
 });
 
 /**
- * What keeps a text from being shown whole: its box scrolls (the text is cut
- * or ellipsized), or its glyphs' box pokes out of an ancestor that clips.
- */
-async function cutsOf(text: Locator): Promise<string[]> {
-  return text.evaluate((element) => {
-    const cuts: string[] = [];
-    if (element.scrollWidth > element.clientWidth + 1)
-      cuts.push(`scrolls across (${element.scrollWidth} > ${element.clientWidth})`);
-    if (element.scrollHeight > element.clientHeight + 1)
-      cuts.push(`scrolls down (${element.scrollHeight} > ${element.clientHeight})`);
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const glyphs = range.getBoundingClientRect();
-    const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
-    const outside = (box: { left: number; top: number; right: number; bottom: number }) =>
-      glyphs.left < box.left - 1 ||
-      glyphs.right > box.right + 1 ||
-      glyphs.top < box.top - 1 ||
-      glyphs.bottom > box.bottom + 1;
-    if (outside(viewport)) cuts.push('leaves the window');
-    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-      const style = getComputedStyle(parent);
-      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-      const box = parent.getBoundingClientRect();
-      if (outside(box)) {
-        cuts.push(
-          `clipped by ${parent.tagName}.${parent.className}: glyphs ${[glyphs.left, glyphs.top, glyphs.right, glyphs.bottom].map(Math.round)} in ${[box.left, box.top, box.right, box.bottom].map(Math.round)}`,
-        );
-      }
-    }
-    return cuts;
-  });
-}
-
-/** Each text is whole once its scroll area is scrolled to it, as a person would. */
-async function expectWhole(texts: Locator[]): Promise<void> {
-  for (const text of texts) {
-    await expect(text).toBeVisible();
-    await scrollIntoReach(text.page(), text);
-    expect.soft(await cutsOf(text), `${text}`).toEqual([]);
-  }
-}
-
-/**
- * The brand line sits between the logo and the gear, whole and on one line:
- * the Bengali name follows "Tovalo | " on the same line, never below it, and
- * the header keeps its 78.
- */
-async function expectBrandWhole(app: Page): Promise<void> {
-  const name = app.getByText(HOME_TEXTS.brandName.trim(), { exact: true }).first();
-  const bengali = app.getByText(HOME_TEXTS.brandBengali, { exact: true }).first();
-  await expectWhole([name, bengali, app.getByText(HOME_TEXTS.brandLine, { exact: true })]);
-  const gear = await app.getByRole('button', { name: HOME_TEXTS.settings, exact: true }).boundingBox();
-  for (const text of [name, bengali]) {
-    const box = await text.boundingBox();
-    expect(box && gear && box.x + box.width <= gear.x + 1, `${text} ends before the gear`).toBe(true);
-  }
-  const [nameBox, bengaliBox] = [await name.boundingBox(), await bengali.boundingBox()];
-  expect(nameBox && bengaliBox, 'the brand line has its two parts').toBeTruthy();
-  if (!nameBox || !bengaliBox) return;
-  const sameLine = bengaliBox.y < nameBox.y + nameBox.height && nameBox.y < bengaliBox.y + bengaliBox.height;
-  expect(
-    sameLine && bengaliBox.x >= nameBox.x + nameBox.width - 1,
-    'the Bengali name follows on the same line',
-  ).toBe(true);
-  // Each part is one line high: neither wraps inside.
-  for (const [text, box] of [
-    [name, nameBox],
-    [bengali, bengaliBox],
-  ] as const) {
-    const lineHeight = await text.evaluate(
-      (element) => parseFloat(getComputedStyle(element).lineHeight) || 0,
-    );
-    if (lineHeight > 0) expect(box.height, `${text} is one line`).toBeLessThan(lineHeight * 1.5);
-  }
-  const header = await app.getByTestId('home-header').boundingBox();
-  expect(header?.height, 'the header is 78 high').toBeCloseTo(78, 0);
-}
-
-/**
  * The narrowest phone, and the app's usual phone zoomed to 200 %: browser zoom
  * halves the page's viewport in CSS pixels.
  */
@@ -342,7 +261,9 @@ const NARROW_VIEWS = [
 ];
 
 for (const window of WINDOWS) {
-  test(`${window.name}: the brand line is one line in a header 78 high`, async ({ app }) => {
+  test(`${window.name}: the brand line is whole on one line, clear of the gear, in a header 78 high where it shares the gear's row`, async ({
+    app,
+  }) => {
     await app.setViewportSize(window.viewport);
     await expectBrandWhole(app);
   });
@@ -390,7 +311,7 @@ for (const view of NARROW_VIEWS) {
   });
 }
 
-test('the scanner without a camera: its error text is whole and crossed by no frame; its icon buttons have names', async ({
+test('the scanner without a camera: its error text is whole inside the guide frame, above the hint; its icon buttons have names', async ({
   app,
 }) => {
   await app.context().grantPermissions(['camera']);
@@ -402,10 +323,21 @@ test('the scanner without a camera: its error text is whole and crossed by no fr
     app.getByText(CAPTURE_TEXTS.frameHint),
   ];
   await expectWhole(texts);
-  await expect(app.getByTestId('scanner-frame')).toHaveCount(0);
+  // The frame stays as a layer of the body; the panel's text lies within its border, so it crosses none.
+  const frame = await app.getByTestId('scanner-frame').boundingBox();
   const hint = await texts[1].boundingBox();
-  const error = await panel.getByText(/./).last().boundingBox();
-  expect(hint && error && error.y + error.height <= hint.y, 'the error text ends above the hint').toBe(true);
+  expect(frame && hint && frame.y + frame.height <= hint.y, 'the frame ends above the hint').toBe(true);
+  for (const line of await panel.getByText(/./).all()) {
+    const box = await line.boundingBox();
+    const inside =
+      box &&
+      frame &&
+      box.x >= frame.x + 3 &&
+      box.y >= frame.y + 3 &&
+      box.x + box.width <= frame.x + frame.width - 3 &&
+      box.y + box.height <= frame.y + frame.height - 3;
+    expect(inside, `"${await line.textContent()}" lies inside the frame's border`).toBe(true);
+  }
   await expect(app.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
   await expectNoIconGlyphs(app);

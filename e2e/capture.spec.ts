@@ -1,11 +1,12 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { HOME_TEXTS } from '../src/shell/texts';
-import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from '../src/capture/texts';
+import { CAPTURE_TEXTS } from '../src/capture/texts';
 import { LOGIN_TEXTS } from '../src/qrlogin/texts';
 import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
-import { APP_URL, HOSTS, expect, expectMessage, test } from './fixtures';
-import * as media from './media';
+import { APP_URL, HOSTS, expect, expectFailedLoads, expectMessage, test } from './fixtures';
+import * as pictures from '../src/platform/picture/codePictures.testing';
+import * as videos from './cameraVideos';
 
 // Links of the two accepted sites that are not the connected one: checkQr
 // answers them at once, without the network, so they show that a text arrived.
@@ -27,7 +28,7 @@ async function expectNoMessage(app: Page): Promise<void> {
 }
 
 function scannerHint(app: Page) {
-  return app.getByText(CAPTURE_TEXTS.frameHint, { exact: true });
+  return app.getByText('QR Code ফ্রেমের মধ্যে রাখুন', { exact: true });
 }
 
 /**
@@ -78,7 +79,7 @@ async function openScanner(app: Page): Promise<void> {
 
 test.describe('live scan', () => {
   test.describe('a QR code of another accepted site', () => {
-    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [FIRST_SITE_LINK])) });
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [FIRST_SITE_LINK])) });
 
     test('closes the scanner and hands the link on; the camera is the back one and stops', async ({
       app,
@@ -103,7 +104,7 @@ test.describe('live scan', () => {
   });
 
   test.describe('a QR code of plain text', () => {
-    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [PLAIN_TEXT])) });
 
     test('hands the text on, which is refused as no QR login link', async ({ app }) => {
       await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
@@ -114,15 +115,15 @@ test.describe('live scan', () => {
 
   test.describe('two QR codes in view', () => {
     test.use({
-      fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [FIRST_SITE_LINK, THIRD_SITE_LINK])),
+      fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [FIRST_SITE_LINK, THIRD_SITE_LINK])),
     });
 
     test('keep the scanner open and show nothing; back then starts nothing', async ({ app }, testInfo) => {
       await watchCameraStreams(app);
       await openScanner(app);
-      await expect(app.getByText(CAPTURE_TEXTS.scannerTitle, { exact: true }).last()).toBeVisible();
+      await expect(app.getByRole('heading', { name: 'Scan QR Code', exact: true })).toBeVisible();
       // The fake camera has no torch: the button is there and changes nothing.
-      await app.getByRole('button', { name: CAPTURE_TEXTS.torch }).click();
+      await app.getByRole('button', { name: 'Torch', exact: true }).click();
       const preview = app.getByLabel('Camera preview');
       await expect
         .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
@@ -147,7 +148,7 @@ test.describe('live scan', () => {
   test.describe('two QR codes, then one', () => {
     test.use({
       fakeVideo: cameraVideo((video) =>
-        media.writeQrScenes(video, [
+        videos.writeQrScenes(video, [
           { texts: [FIRST_SITE_LINK, THIRD_SITE_LINK], seconds: 2 },
           { texts: [PLAIN_TEXT], seconds: 2 },
         ]),
@@ -162,13 +163,14 @@ test.describe('live scan', () => {
   });
 
   test.describe("the scanner's own bundle", () => {
-    test.use({ fakeVideo: cameraVideo((video) => media.writeQrVideo(video, [PLAIN_TEXT])) });
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [PLAIN_TEXT])) });
     const SCANNER_BUNDLE = /\/liveCameraScanner-[^/]*\.js$/;
 
     test('comes once the home screen is up, before a tap; a failed fetch is tried again when the scanner opens', async ({
       app,
     }) => {
       const fetches: string[] = [];
+      expectFailedLoads(SCANNER_BUNDLE);
       await app.route(SCANNER_BUNDLE, async (route) => {
         fetches.push(route.request().url());
         if (fetches.length === 1) await route.abort('connectionfailed');
@@ -186,11 +188,12 @@ test.describe('live scan', () => {
     test('that cannot be fetched leaves the scanner with its error panel; back leaves quietly', async ({
       app,
     }) => {
+      expectFailedLoads(SCANNER_BUNDLE);
       await app.route(SCANNER_BUNDLE, (route) => route.abort('connectionfailed'));
       await app.reload();
       await expect(app.getByText('Secure QR Login')).toBeVisible();
       await openScanner(app);
-      await expect(app.getByRole('alert')).toContainText(SCANNER_ERROR_TEXTS.unexpected);
+      await expect(app.getByRole('alert')).toContainText('An unexpected error occurred.');
       await app.getByRole('button', { name: 'Back' }).click();
       await expect(scannerHint(app)).toHaveCount(0);
       await expectNoMessage(app);
@@ -201,7 +204,7 @@ test.describe('live scan', () => {
     await app.context().grantPermissions(['camera']);
     await openScanner(app);
     const panel = app.getByRole('alert');
-    await expect(panel).toContainText(SCANNER_ERROR_TEXTS.notSupported);
+    await expect(panel).toContainText('Scanning is not supported on this device.');
     // Below the one-line text: the browser's own detail.
     await expect(panel).toContainText('Requested device not found');
     await app.getByRole('button', { name: 'Back' }).click();
@@ -227,34 +230,34 @@ test.describe('picture import', () => {
   const cases: { name: string; write: (file: string) => Promise<void>; shows: string }[] = [
     {
       name: 'one QR code of another accepted site: the link is handed on',
-      write: (file) => media.writeQrPicture(file, [FIRST_SITE_LINK]),
-      shows: QR_MESSAGE_TEXTS.notConnected,
+      write: (file) => pictures.writeQrPicture(file, [FIRST_SITE_LINK]),
+      shows: 'এই সাইট এখনো সংযুক্ত হয়নি',
     },
     {
       name: 'two QR codes',
-      write: (file) => media.writeQrPicture(file, [FIRST_SITE_LINK, THIRD_SITE_LINK]),
-      shows: CAPTURE_TEXTS.noValidQr,
+      write: (file) => pictures.writeQrPicture(file, [FIRST_SITE_LINK, THIRD_SITE_LINK]),
+      shows: 'No valid QR Code found',
     },
-    { name: 'no code', write: (file) => media.writeQrPicture(file, []), shows: CAPTURE_TEXTS.noValidQr },
+    { name: 'no code', write: (file) => pictures.writeQrPicture(file, []), shows: CAPTURE_TEXTS.noValidQr },
     {
       name: 'a Code 128 barcode with a text: handed on like a QR code, then refused',
-      write: (file) => media.writeCode128Picture(file, 'CODE-128 TEXT'),
-      shows: LOGIN_TEXTS.invalidQr,
+      write: (file) => pictures.writeCode128Picture(file, 'CODE-128 TEXT'),
+      shows: 'Invalid QR Code',
     },
     {
       name: 'a photo-sized picture (4000 by 3000) with one QR code',
-      write: (file) => media.writePhotoSizedQrPicture(file, PLAIN_TEXT),
+      write: (file) => pictures.writePhotoSizedQrPicture(file, PLAIN_TEXT),
       shows: LOGIN_TEXTS.invalidQr,
     },
     {
       name: 'a QR code in a picture format the browser cannot draw: the decoder reads the file itself',
-      write: (file) => media.writeQrPnm(file, FIRST_SITE_LINK),
+      write: (file) => pictures.writeQrPnm(file, FIRST_SITE_LINK),
       shows: QR_MESSAGE_TEXTS.notConnected,
     },
     {
       name: 'a file that is no picture',
-      write: media.writeNotAPicture,
-      shows: CAPTURE_TEXTS.unreadableImage,
+      write: pictures.writeNotAPicture,
+      shows: 'Unable to read QR image',
     },
   ];
 
@@ -281,7 +284,7 @@ test.describe('picture import', () => {
     await expectNoMessage(app);
 
     const file = testInfo.outputPath('third-site.png');
-    await media.writeQrPicture(file, [THIRD_SITE_LINK]);
+    await pictures.writeQrPicture(file, [THIRD_SITE_LINK]);
     await importPicture(app, file);
     await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
   });

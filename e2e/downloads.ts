@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import type { Fault } from '../site/faults';
 import { dummyPackageBytes } from '../site/updates';
 
@@ -19,3 +21,13 @@ export const HELD_DOWNLOAD: Fault = {
     intervalMs: 1_000,
   },
 };
+
+/** The names in the Origin Private File System of `page`'s origin. */
+export function filesInStorage(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}

@@ -1,4 +1,12 @@
-import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
+import {
+  test as base,
+  chromium,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,9 +16,6 @@ import { readHosts } from '../app.config';
 import type { Site } from '../site/server';
 import { DEFAULT_UPDATE_VERSION } from '../site/updates';
 import { startTestSite } from '../site/site.testing';
-import { HOME_TEXTS } from '../src/shell/texts';
-import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
-import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { CHROMIUM_INSTALL, findChromium } from './chromium';
 
 export const HOSTS = readHosts(process.env.TOVALO_HOSTS);
@@ -22,16 +27,16 @@ export const CONNECTED_HOST = HOSTS[1];
  */
 export const SETTINGS_QUESTIONS = [
   {
-    row: SETTINGS_TEXTS.logoutWebsite,
-    title: ACCOUNT_ACTION_TEXTS.logoutTitle,
-    body: ACCOUNT_ACTION_TEXTS.logoutBody,
-    confirm: ACCOUNT_ACTION_TEXTS.logoutConfirm,
+    row: 'Logout Website',
+    title: 'ওয়েবসাইট থেকে লগআউট করবেন?',
+    body: 'এই ডিভাইসের QR দিয়ে খোলা সেশন বন্ধ হবে। অ্যাকাউন্ট অ্যাপে সংযুক্ত থাকবে।',
+    confirm: 'Logout',
   },
   {
-    row: SETTINGS_TEXTS.disconnect,
-    title: `${ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix}${CONNECTED_HOST}${ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix}`,
+    row: 'Disconnect',
+    title: `Disconnect ${CONNECTED_HOST}?`,
     body: null,
-    confirm: ACCOUNT_ACTION_TEXTS.disconnectConfirm,
+    confirm: 'Disconnect',
   },
 ] as const;
 /** Where the browser opens the app: the production address, answered by the local site. */
@@ -46,6 +51,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Fails the test on any warning or error that a page of the journey wrote (see `watchConsole`). */
+  consoleClean: void;
   /** Puts the worker's site back as it was after each test: no faults queued, the installed version offered. */
   siteReset: void;
   /** A Y4M file for Chromium's fake camera; set with test.use or test.use({ fakeVideo }) per describe. */
@@ -69,8 +76,60 @@ function homeTrusting(site: Site): string {
   return home;
 }
 
-/** Launches Debian's Chromium so that the production host reaches `site` with its certificate checked. */
-export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser> {
+/** What the pages of the running journey wrote that a clean page never writes. */
+const consoleFaults: string[] = [];
+/** The files the running journey keeps from loading on purpose. */
+const brokenLoads: RegExp[] = [];
+
+/** The journey breaks the loads of files matching `url` itself: the browser's note on each is expected. */
+export function expectFailedLoads(url: RegExp): void {
+  brokenLoads.push(url);
+}
+
+/**
+ * The browser's own note on an answer of the site's API or update files: the
+ * app asks for those and handles every status (401, 410, a refused connection),
+ * so the note is no fault of the page. A file of the app that fails to load is.
+ */
+function answeredRequest(message: ConsoleMessage): boolean {
+  if (message.type() !== 'error' || !message.text().startsWith('Failed to load resource')) return false;
+  const url = message.location().url;
+  const { pathname } = new URL(url || 'about:blank', APP_URL);
+  return (
+    pathname.startsWith('/qr-login/app/') ||
+    pathname.startsWith('/app-updates/') ||
+    brokenLoads.some((broken) => broken.test(url))
+  );
+}
+
+/**
+ * Notes every warning and error a page of `context` writes to the console, its
+ * uncaught exceptions, and Chromium's advice on the page's markup ("[DOM] …",
+ * which it logs below the warning level).
+ */
+export function watchConsole(context: BrowserContext): BrowserContext {
+  context.on('console', (message) => {
+    // Chromium's own advice comes as "verbose", which Playwright's types leave out.
+    const type: string = message.type();
+    const faulty =
+      type === 'warning' ||
+      (type === 'error' && !answeredRequest(message)) ||
+      (type === 'verbose' && message.text().startsWith('[DOM]'));
+    if (faulty) consoleFaults.push(`${type}: ${message.text()} (${message.location().url})`);
+  });
+  context.on('weberror', (error) => consoleFaults.push(`uncaught: ${String(error.error())}`));
+  return context;
+}
+
+/** Every context `browser` opens has its consoles watched. */
+function watchingConsoles(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watchConsole(await newContext(options));
+  return browser;
+}
+
+/** How Debian's Chromium is started so that the production host reaches `site` with its certificate checked. */
+function chromiumFor(site: Site, fakeVideo?: string) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(`No Chromium found: ${CHROMIUM_INSTALL}`);
   const args = [
@@ -88,7 +147,21 @@ export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser
       `--use-file-for-fake-video-capture=${fakeVideo}`,
     );
   }
-  return chromium.launch({ executablePath, args, env: { ...process.env, HOME: homeTrusting(site) } });
+  return { executablePath, args, env: { ...process.env, HOME: homeTrusting(site) } };
+}
+
+/** Launches Chromium for `site` (see `chromiumFor`). */
+export async function launchFor(site: Site, fakeVideo?: string): Promise<Browser> {
+  return watchingConsoles(await chromium.launch(chromiumFor(site, fakeVideo)));
+}
+
+/**
+ * Chromium for `site` with a profile of its own in `profile`, as a person's
+ * browser has: some of its checks (whether a page can be installed, for one)
+ * answer nothing in a throwaway profile.
+ */
+export async function launchWithProfileFor(site: Site, profile: string): Promise<BrowserContext> {
+  return watchConsole(await chromium.launchPersistentContext(profile, chromiumFor(site)));
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -108,6 +181,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await browser.close();
     },
     { scope: 'worker' },
+  ],
+  consoleClean: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+    async ({}, use) => {
+      consoleFaults.length = 0;
+      brokenLoads.length = 0;
+      await use();
+      expect(consoleFaults, 'what the pages wrote to the console').toEqual([]);
+    },
+    { auto: true },
   ],
   siteReset: [
     async ({ site }, use) => {
@@ -141,16 +224,16 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
 /** Taps "Upload QR Image" and picks `file` in the browser's file chooser. */
 export async function pickPicture(app: Page, file: string): Promise<void> {
   const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: HOME_TEXTS.upload }).click();
+  await app.getByRole('button', { name: 'Upload QR Image', exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
 /** Fills in and confirms the app's sign-in dialog. */
 export async function signInInApp(app: Page, login: string, password: string): Promise<void> {
-  await expect(app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix)).toBeVisible();
-  await app.getByLabel(QR_INPUT_TEXTS.loginLabel).fill(login);
-  await app.getByLabel(QR_INPUT_TEXTS.passwordLabel).fill(password);
-  await app.getByRole('button', { name: QR_INPUT_TEXTS.login, exact: true }).click();
+  await expect(app.getByText(`${CONNECTED_HOST} — Login`, { exact: true })).toBeVisible();
+  await app.getByLabel('Email / Username', { exact: true }).fill(login);
+  await app.getByLabel('Password', { exact: true }).fill(password);
+  await app.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /** A browser of its own that opens the site's sign-in page, as a person's computer would. */
@@ -185,8 +268,8 @@ export async function approveOneSignIn(
   const browser = await openSignInPage(siteBrowser);
   await uploadQrOf(app, browser.page, file);
   await signInInApp(app, site.demo.login, site.demo.password);
-  await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
-  await expectMessage(app, LOGIN_TEXTS.approvalSent);
+  await app.getByRole('button', { name: 'Approve Login', exact: true }).click();
+  await expectMessage(app, 'অনুমোদন পাঠানো হয়েছে। ব্রাউজার দেখুন।');
   await expect(browser.page.locator('#status')).toHaveText(`Signed in as ${site.demo.name}`);
   return browser.page;
 }

@@ -5,16 +5,20 @@ import { expect, test } from './fixtures';
 test('the home screen shows its title, buttons and version, with Bengali rendered', async ({
   app,
 }, testInfo) => {
-  await expect(app).toHaveTitle(HOME_TEXTS.appTitle);
-  await expect(app.getByText('Tovalo |')).toBeVisible();
-  await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
-  await expect(app.getByRole('button', { name: HOME_TEXTS.upload })).toBeEnabled();
-  await expect(app.getByRole('button', { name: HOME_TEXTS.settings })).toBeVisible();
-  for (const word of HOME_TEXTS.features) await expect(app.getByText(word, { exact: true })).toBeVisible();
+  await expect(app).toHaveTitle('Tovalo | তোভালো');
+  await expect(app.getByText('Tovalo |', { exact: true })).toBeVisible();
+  await expect(app.getByText('তোভালো', { exact: true })).toBeVisible();
+  await expect(app.getByText('Digital Service', { exact: true })).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Secure QR Login', exact: true })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Scan QR Code', exact: true })).toBeEnabled();
+  await expect(app.getByRole('button', { name: 'Upload QR Image', exact: true })).toBeEnabled();
+  await expect(app.getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
+  for (const word of ['Safe', 'Simple', 'Secure'])
+    await expect(app.getByText(word, { exact: true })).toBeVisible();
   await expect(app.getByText('Version 1.0.3')).toBeVisible();
 
   // The Bengali subtitle is drawn with the bundled font, not as missing-glyph boxes.
-  const subtitle = app.getByText(HOME_TEXTS.subtitle);
+  const subtitle = app.getByText('নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন', { exact: true });
   await expect(subtitle).toBeVisible();
   const usesBundledFont = await subtitle.evaluate(async (element) => {
     await document.fonts.ready;
@@ -30,7 +34,7 @@ test('the home screen shows its title, buttons and version, with Bengali rendere
 
 test('the settings button opens the settings sheet, which closes again', async ({ app }, testInfo) => {
   await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
-  await expect(app.getByText(SETTINGS_TEXTS.subtitle)).toBeVisible();
+  await expect(app.getByText('Connected accounts', { exact: true })).toBeVisible();
   await expect(app.getByText('Version 1.0.3')).toHaveCount(2);
   await app.waitForTimeout(300); // the sheet has slid in
   await app.screenshot({ path: testInfo.outputPath('settings.png') });

@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
 import { HOME_TEXTS, COMMON_TEXTS } from '../src/shell/texts';
-import { QR_MESSAGE_TEXTS } from '../src/shell/failures';
 import { LOGIN_TEXTS, QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import {
   APP_URL,
+  CONNECTED_HOST,
   expect,
   expectMessage,
   launchFor,
@@ -15,7 +15,7 @@ import {
   test,
   uploadQrOf,
 } from './fixtures';
-import { writeQrVideo } from './media';
+import { writeQrVideo } from './cameraVideos';
 
 async function expectCaptureEnabled(app: Page): Promise<void> {
   await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
@@ -32,8 +32,20 @@ test.describe('approving a browser sign-in', () => {
     await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
     await signInInApp(app, site.demo.login, site.demo.password);
 
-    await expect(app.getByText(LOGIN_TEXTS.approvalTitle)).toBeVisible();
-    await expect(app.getByText(site.demo.email, { exact: false })).toBeVisible();
+    const approval = app.getByRole('dialog', { name: 'Login Approval', exact: true });
+    await expect(approval).toBeVisible();
+    // The body as the user reads it, each line break drawn: the summary, an empty line, "Verified Device".
+    await expect(approval.getByText('Verified Device', { exact: false })).toHaveJSProperty(
+      'innerText',
+      [
+        CONNECTED_HOST,
+        site.demo.name,
+        site.demo.email,
+        'শুধু নিজের ব্রাউজারের অনুরোধ অনুমোদন করুন।',
+        '',
+        'Verified Device',
+      ].join('\n'),
+    );
     await app.screenshot({ path: testInfo.outputPath('approval.png') });
     await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
     await expectMessage(app, LOGIN_TEXTS.approvalSent);
@@ -77,11 +89,11 @@ test.describe('approving a browser sign-in', () => {
     await uploadQrOf(app, browser.page, testInfo.outputPath('qr.png'));
     await signInInApp(app, site.demo.login, site.demo.password);
 
-    await expect(app.getByText(QR_INPUT_TEXTS.approveTitle)).toBeVisible();
+    await expect(app.getByRole('dialog', { name: 'Login Approve', exact: true })).toBeVisible();
     const wrong = browser.code === '000000' ? '111111' : '000000';
-    await app.getByLabel(QR_INPUT_TEXTS.codeLabel).fill(wrong);
-    await app.getByRole('button', { name: QR_INPUT_TEXTS.approve, exact: true }).click();
-    await expectMessage(app, QR_MESSAGE_TEXTS.verificationFailed);
+    await app.getByLabel('৬ ডিজিটের Verification Code', { exact: true }).fill(wrong);
+    await app.getByRole('button', { name: 'Approve', exact: true }).click();
+    await expectMessage(app, 'যাচাইয়ের তথ্য সঠিক নয়। আবার চেষ্টা করুন।');
     await expectCaptureEnabled(app);
 
     await uploadQrOf(app, browser.page, testInfo.outputPath('qr-again.png'));
@@ -96,7 +108,7 @@ test.describe('approving a browser sign-in', () => {
     await QRCode.toFile(file, expired.link);
     await pickPicture(app, file);
     await signInInApp(app, site.demo.login, site.demo.password);
-    await expectMessage(app, QR_MESSAGE_TEXTS.qrExpired);
+    await expectMessage(app, 'QR মেয়াদ শেষ হয়েছে');
   });
 
   test('Cancel at each dialog ends the login and enables the capture buttons again', async ({
@@ -108,7 +120,7 @@ test.describe('approving a browser sign-in', () => {
     const file = testInfo.outputPath('qr.png');
 
     await uploadQrOf(app, plain.page, file);
-    await app.getByRole('button', { name: COMMON_TEXTS.cancel }).click();
+    await app.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expectCaptureEnabled(app);
 
     await uploadQrOf(app, plain.page, file);

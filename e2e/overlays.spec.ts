@@ -199,8 +199,11 @@ for (const window of WINDOWS) {
       await pickAndSignIn(app, signInPage.page, site, testInfo.outputPath('qr.png'));
 
       await app.setViewportSize(window.viewport);
+      // The page's clock runs on until it is paused, and the page may stay busy with the
+      // new size for a while: a target a moment ahead could be passed before the pause
+      // arrives ("Cannot fast-forward to the past"). Nothing of the page falls due meanwhile.
       const now = await app.evaluate(() => Date.now());
-      await app.clock.pauseAt(now + 1_000);
+      await app.clock.pauseAt(now + testInfo.timeout);
       await app.getByRole('button', { name: LOGIN_TEXTS.approveLogin }).click();
       await expectMessage(app, LOGIN_TEXTS.approvalSent);
       await app.clock.runFor(500);
@@ -220,10 +223,12 @@ for (const window of WINDOWS) {
       }
       await app.screenshot({ path: testInfo.outputPath('sheet-with-message.png') });
 
-      // The bar still goes after its four seconds, and the sheet takes its room back.
+      // The bar still goes after its four seconds; the sheet keeps its room until it closes, so no row moves.
+      const lastRow = sheet.getByRole('button', { name: SHEET_ROWS.at(-1), exact: true });
+      const before = await lastRow.boundingBox();
       await app.clock.runFor(4_000);
       await expect(bar).toBeHidden();
-      await expect(app.getByTestId('sheet-bar-room')).toHaveJSProperty('offsetHeight', 0);
+      expect(await lastRow.boundingBox(), 'the last row after the bar has gone').toEqual(before);
       await context.close();
     });
   });

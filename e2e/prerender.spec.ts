@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import { SECURITY_HEADERS } from '../site/reply';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
-import { APP_URL, expect, test, WEB_BUILD } from './fixtures';
+import { APP_URL, expect, expectFailedLoads, test, WEB_BUILD } from './fixtures';
 import { WINDOWS } from './windows';
 
 // The page comes with the home screen drawn into it when the app is built; the app's
@@ -206,9 +206,9 @@ test('a view whose bundle cannot be fetched closes as if dismissed, and opens on
   try {
     const page = await context.newPage();
     let reachable = false;
-    await page.route(/\/_expo\/static\/js\/web\/viewList-[0-9a-f]+\.js$/, (route) =>
-      reachable ? route.continue() : route.abort(),
-    );
+    const viewsBundle = /\/_expo\/static\/js\/web\/viewList-[0-9a-f]+\.js$/;
+    expectFailedLoads(viewsBundle);
+    await page.route(viewsBundle, (route) => (reachable ? route.continue() : route.abort()));
     const viewsFailed = () =>
       page.waitForEvent('requestfailed', (request) => request.url().includes('/viewList-'));
     // The fetch when the browser is idle fails first.

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import type { Site } from '../site/server';
-import { QR_INPUT_TEXTS } from '../src/qrlogin/texts';
 import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from '../src/settings/texts';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import {
@@ -33,16 +32,18 @@ test.describe('the settings sheet', () => {
   }, testInfo) => {
     const browserPage = await approveOneSignIn(app, site, siteBrowser, testInfo.outputPath('qr.png'));
     await openSheetWithAccount(app, site);
-    await expect(app.getByText(SETTINGS_TEXTS.logoutWebsiteSubtitle)).toBeVisible();
-    await expect(app.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate })).toBeVisible();
+    await expect(app.getByText('এই ডিভাইসের QR দিয়ে খোলা সেশন বন্ধ করুন', { exact: true })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Check for Update', exact: true })).toBeVisible();
 
-    await sheetRow(app, SETTINGS_TEXTS.logoutWebsite).click();
-    await expect(app.getByText(ACCOUNT_ACTION_TEXTS.logoutTitle)).toBeVisible();
-    await expect(app.getByText(ACCOUNT_ACTION_TEXTS.logoutBody)).toBeVisible();
+    await sheetRow(app, 'Logout Website').click();
+    await expect(app.getByText('ওয়েবসাইট থেকে লগআউট করবেন?', { exact: true })).toBeVisible();
+    await expect(
+      app.getByText('এই ডিভাইসের QR দিয়ে খোলা সেশন বন্ধ হবে। অ্যাকাউন্ট অ্যাপে সংযুক্ত থাকবে।', { exact: true }),
+    ).toBeVisible();
     await app.screenshot({ path: testInfo.outputPath('logout-dialog.png') });
-    await dialogButton(app, ACCOUNT_ACTION_TEXTS.logoutConfirm).click();
+    await dialogButton(app, 'Logout').click();
 
-    await expectMessage(app, ACCOUNT_ACTION_TEXTS.websiteSessionsEnded);
+    await expectMessage(app, 'QR দিয়ে খোলা ওয়েবসাইট সেশন বন্ধ করা হয়েছে');
     await expect(app.getByText(SETTINGS_TEXTS.subtitle)).toBeHidden();
     await expect(browserPage.locator('#status')).toHaveText('Signed out');
 
@@ -60,17 +61,17 @@ test.describe('the settings sheet', () => {
 
     await sheetRow(app, SETTINGS_TEXTS.disconnect).click();
     await expect(app.getByText(`Disconnect ${CONNECTED_HOST}?`, { exact: true })).toBeVisible();
-    await dialogButton(app, ACCOUNT_ACTION_TEXTS.disconnectConfirm).click();
-    await expectMessage(app, ACCOUNT_ACTION_TEXTS.disconnected);
+    await dialogButton(app, 'Disconnect').click();
+    await expectMessage(app, 'অ্যাকাউন্ট বিচ্ছিন্ন হয়েছে');
 
     await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
-    await expect(app.getByText(SETTINGS_TEXTS.noActiveAccount)).toBeVisible();
+    await expect(app.getByText('কোনো সক্রিয় অ্যাকাউন্ট নেই।', { exact: true })).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(app.getByText(SETTINGS_TEXTS.subtitle)).toBeHidden();
 
     const next = await openSignInPage(siteBrowser);
     await uploadQrOf(app, next.page, testInfo.outputPath('qr-next.png'));
-    await expect(app.getByText(CONNECTED_HOST + QR_INPUT_TEXTS.loginTitleSuffix)).toBeVisible();
+    await expect(app.getByText(`${CONNECTED_HOST} — Login`, { exact: true })).toBeVisible();
   });
 
   test('Cancel, a tap outside and the back action in either dialog leave the sheet open and change nothing', async ({

@@ -8,6 +8,7 @@ import { SETTINGS_TEXTS } from '../src/settings/texts';
 import { HOME_TEXTS } from '../src/shell/texts';
 import { maxPackageBytes } from '../src/update/download';
 import { UPDATE_CHECK_TEXTS, UPDATE_PAGE_TEXTS } from '../src/update/texts';
+import { filesInStorage, HELD_DOWNLOAD } from './downloads';
 import { APP_URL, expect, expectMessage, test } from './fixtures';
 
 // A package that arrives slowly enough to watch: a ZIP-framed file, so the web
@@ -17,15 +18,18 @@ const slowPackage = (intervalMs: number) => ({
   trickle: { bytes: dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES), chunkSize: 8 * 1024, intervalMs },
 });
 
-/** Whether the browser's storage for the app holds the package file. */
-function packageInStorage(app: Page): Promise<boolean> {
-  return app.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    return root.getFileHandle('tovalo.apk').then(
-      () => true,
-      () => false,
-    );
-  });
+/** The package files in the browser's storage for the app, by name. */
+const packagesInStorage = async (app: Page) =>
+  (await filesInStorage(app)).filter((name) => name.endsWith('.apk'));
+
+/** The bytes that a tap on "Install Update" offers as the download of `version`. */
+async function installed(app: Page, version = '1.0.4'): Promise<Buffer> {
+  // A failed install offers nothing: no need to wait for the whole test's time.
+  const offered = app.waitForEvent('download', { timeout: 20_000 });
+  await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate }).click();
+  const download = await offered;
+  expect(download.suggestedFilename()).toBe(`tovalo-${version}.apk`);
+  return readFileSync(await download.path());
 }
 
 async function openApp(browser: Browser): Promise<Page> {
@@ -65,9 +69,7 @@ test.describe('app update', () => {
     await app.screenshot({ path: testInfo.outputPath('completed.png') });
 
     // The web companion offers the verified file as a download.
-    const offered = app.waitForEvent('download');
-    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate }).click();
-    expect((await offered).suggestedFilename()).toBe('tovalo-1.0.4.apk');
+    expect((await installed(app)).equals(dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES))).toBe(true);
 
     await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
     await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
@@ -109,10 +111,7 @@ test.describe('app update', () => {
     await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
     await expect(app.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
     await expect(app.getByText('0.1 MB / 0.1 MB · 100%')).toBeVisible();
-    const offered = app.waitForEvent('download');
-    await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate }).click();
-    const saved = await (await offered).path();
-    expect(readFileSync(saved).equals(smaller)).toBe(true);
+    expect((await installed(app, '1.0.5')).equals(smaller)).toBe(true);
     await app.context().close();
   });
 
@@ -153,7 +152,7 @@ test.describe('app update', () => {
       // The whole body arrived: only the check of the file refused it.
       await expect(app.getByText(sizeLine)).toBeVisible();
       await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
-      await expect.poll(() => packageInStorage(app)).toBe(false);
+      await expect.poll(() => packagesInStorage(app)).toEqual([]);
       await app.context().close();
     });
   }
@@ -173,7 +172,7 @@ test.describe('app update', () => {
       await expect(app.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
       await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload })).toBeHidden();
       await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
-      await expect.poll(() => packageInStorage(app)).toBe(false);
+      await expect.poll(() => packagesInStorage(app)).toEqual([]);
       await app.getByRole('button', { name: UPDATE_PAGE_TEXTS.close }).click();
       await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
       await app.context().close();
@@ -197,12 +196,12 @@ test.describe('app update', () => {
       await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
       await expect(app.getByText(UPDATE_PAGE_TEXTS.failed)).toBeVisible();
       await expect(app.getByRole('button', { name: UPDATE_PAGE_TEXTS.installUpdate })).toBeHidden();
-      expect(await packageInStorage(app)).toBe(false);
+      expect(await packagesInStorage(app)).toEqual([]);
       await app.context().close();
     });
   }
 
-  test('a package left by a tab closed during its download is removed when the app starts again', async ({
+  test('packages left by a tab closed during its download and by an earlier version are removed at the next start', async ({
     site,
     siteBrowser,
   }) => {
@@ -211,7 +210,12 @@ test.describe('app update', () => {
     const first = await openApp(siteBrowser);
     await first.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
     await expect(first.getByText(/ MB \/ 0\.3 MB/)).toBeVisible();
-    await expect.poll(() => packageInStorage(first)).toBe(true);
+    await expect.poll(() => packagesInStorage(first)).toHaveLength(1);
+    // The one file that earlier versions of the app wrote for every tab.
+    await first.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).getFileHandle('tovalo.apk', { create: true });
+    });
+    await expect.poll(() => packagesInStorage(first)).toHaveLength(2);
     const context = first.context();
     await first.close();
 
@@ -219,8 +223,70 @@ test.describe('app update', () => {
     const again = await context.newPage();
     await again.goto(APP_URL);
     await expect(again.getByText('Secure QR Login')).toBeVisible();
-    await expect.poll(() => packageInStorage(again)).toBe(false);
+    await expect.poll(() => packagesInStorage(again)).toEqual([]);
     await context.close();
+  });
+
+  test.describe('two tabs of one browser', () => {
+    /** Downloads the package offered to `app` until its screen shows "Install Update". */
+    async function verifiedIn(app: Page): Promise<void> {
+      await app.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(app.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
+      await expect(app.getByText('0.3 MB / 0.3 MB · 100%')).toBeVisible();
+    }
+
+    async function secondTab(app: Page): Promise<Page> {
+      const tab = await app.context().newPage();
+      await tab.goto(APP_URL);
+      await expect(tab.getByText('Secure QR Login')).toBeVisible();
+      return tab;
+    }
+
+    test('a second tab that answers the offer "Later" leaves the first its verified package to install', async ({
+      site,
+      siteBrowser,
+    }) => {
+      const bytes = dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES);
+      site.setUpdate({ version: '1.0.4', apk: bytes });
+      const first = await openApp(siteBrowser);
+      await verifiedIn(first);
+
+      const second = await secondTab(first);
+      await second.getByRole('button', { name: UPDATE_CHECK_TEXTS.later }).click();
+      await expect(second.getByText(UPDATE_CHECK_TEXTS.promptTitle)).toBeHidden();
+
+      expect((await installed(first)).equals(bytes)).toBe(true);
+      await expect(first.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
+      expect(await packagesInStorage(second)).toHaveLength(1);
+      await first.context().close();
+    });
+
+    test('a download in a second tab leaves the first tab exactly the package it verified', async ({
+      site,
+      siteBrowser,
+    }) => {
+      const bytes = dummyPackageBytes(0, SLOW_BYTES, SLOW_BYTES);
+      site.setUpdate({ version: '1.0.4', apk: bytes });
+      const first = await openApp(siteBrowser);
+      await verifiedIn(first);
+      const [verified] = await packagesInStorage(first);
+
+      // Another package of the same version, arriving for minutes.
+      site.faults.next('tovalo.apk', HELD_DOWNLOAD);
+      const second = await secondTab(first);
+      await second.getByRole('button', { name: UPDATE_CHECK_TEXTS.updateNow }).click();
+      await expect(second.getByText(/ MB \/ 1\.0 MB · /)).toBeVisible();
+      await expect.poll(() => packagesInStorage(second)).toHaveLength(2);
+
+      expect((await installed(first)).equals(bytes)).toBe(true);
+      await expect(first.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
+
+      await second.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
+      await expect(second.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
+      await expect.poll(() => packagesInStorage(second)).toEqual([verified]);
+      expect((await installed(first)).equals(bytes)).toBe(true);
+      await first.context().close();
+    });
   });
 
   test('the check from the settings sheet says when nothing is newer', async ({ siteBrowser }) => {

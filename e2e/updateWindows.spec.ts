@@ -8,6 +8,8 @@ import {
   expectControlsReachable,
   expectNothingScrolls,
   expectUncovered,
+  expectWordsWhole,
+  trackContrast,
   UNSCROLLED_WINDOWS,
   WINDOWS,
 } from './windows';
@@ -37,6 +39,14 @@ async function bodyLayout(content: Locator, { fromTop = false } = {}) {
   }, fromTop);
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the headline is with the screen scrolled to its top. */
+async function headlineAtTop(page: Page): Promise<Box | null> {
+  await bodyLayout(page.getByTestId('update-content'), { fromTop: true });
+  return page.getByText('Version 1.0.4', { exact: true }).boundingBox();
+}
+
 /** What every window must show of the update screen, whether it fits or scrolls. */
 async function expectScreenFits(page: Page, window: (typeof WINDOWS)[number]): Promise<void> {
   await page.setViewportSize(window.viewport);
@@ -48,15 +58,19 @@ async function expectScreenFits(page: Page, window: (typeof WINDOWS)[number]): P
     .poll(async () => Math.round((await bodyLayout(content)).body.right))
     .toBe(window.viewport.width);
   const texts = [headline, content.getByText(/ MB/)];
+  await expectWordsWhole(page.locator('body'), `the update screen in the ${window.name} window`);
 
   if (UNSCROLLED_WINDOWS.some((w) => w.name === window.name)) {
     await expectControlsInViewport(page, { scope: content });
     await expectNothingScrolls(page);
     for (const text of texts) await expectUncovered(text, `"${await text.innerText()}"`);
     const { column, body } = await bodyLayout(content);
-    // Centred across the window and down the body below the header.
+    // Centred across the window; the headline ends at the middle of the body below the header.
     expect.soft(Math.abs(column.left + column.right - window.viewport.width)).toBeLessThanOrEqual(2);
-    expect.soft(Math.abs(column.top - body.top - (body.bottom - column.bottom))).toBeLessThanOrEqual(2);
+    const headlineBox = await headline.boundingBox();
+    expect
+      .soft(Math.abs((headlineBox?.y ?? 0) + (headlineBox?.height ?? 0) - (body.top + body.bottom) / 2))
+      .toBeLessThanOrEqual(2);
   } else {
     // As the screen is first seen in this window: scrolled to its top.
     const { column, body } = await bodyLayout(content, { fromTop: true });
@@ -79,11 +93,26 @@ test.describe('the update screen in every window', () => {
     await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
     await expect(bar).toHaveAttribute('aria-valuemin', '0');
     await expect(bar).toHaveAttribute('aria-valuemax', '100');
+    expect(await trackContrast(bar), "the bar's track against the screen").toBeGreaterThanOrEqual(3);
+    const headlines = new Map<string, Box | null>();
     for (const window of WINDOWS) {
       await test.step(window.name, async () => {
         await expectScreenFits(page, window);
         await expect(page.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload })).toBeVisible();
         await expect(bar).toBeVisible();
+        headlines.set(window.name, await headlineAtTop(page));
+      });
+    }
+
+    // What a person reads stays where it is when the screen changes state.
+    await page.getByRole('button', { name: UPDATE_PAGE_TEXTS.cancelDownload }).click();
+    await expect(page.getByText(UPDATE_PAGE_TEXTS.cancelled)).toBeVisible();
+    for (const window of WINDOWS) {
+      await test.step(`${window.name}, cancelled`, async () => {
+        await expectScreenFits(page, window);
+        expect(await headlineAtTop(page), 'the headline where it was while downloading').toEqual(
+          headlines.get(window.name),
+        );
       });
     }
     await page.context().close();

@@ -58,7 +58,8 @@ test('the home screen draws its texts in its own faces with the glyphs and place
     document.fonts.forEach((face) => faces.push(face.load()));
     await Promise.all(faces);
   });
-  const drawn = await app.locator('#root [dir="auto"]').evaluateAll((elements) => {
+  // Every text has a direction: its language's where it has one, else the browser's guess.
+  const drawn = await app.locator('#root [dir]').evaluateAll((elements) => {
     // Where each character of the text is drawn, in the text's box: a glyph the face
     // lacks, a conjunct it breaks or a vowel sign it cannot place moves them.
     const places = (element: Element) => {

@@ -43,8 +43,9 @@ ${indent}    }
 const REQUIRE_SETTINGS = `
 ${MARK}: a release package is never signed with anything but the upload key.
 gradle.taskGraph.whenReady { graph ->
+    // Told by the task's path: Gradle keeps no promise that a task's project is this very object.
     def signsRelease = graph.allTasks.any { task ->
-        task.project == project && task.name ==~ /(package|sign)Release(Bundle|UniversalApk)?/
+        task.path == "\${project.path}:\${task.name}" && task.name ==~ /(package|sign)Release(Bundle|UniversalApk)?/
     }
     def missing = tovaloSigningNames.findAll { key, name -> !tovaloSigning[key] }.values()
     if (signsRelease && !missing.isEmpty()) {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 
-import { GrayImage, qrCodeImage } from '../e2e/media';
+import { GrayImage, qrCodeImage } from '../src/platform/picture/codePictures.testing';
 import { greyPicture } from '../src/platform/picture/greyPicture';
 import {
   FORMAT_GROUP_PLANS,

@@ -2,12 +2,18 @@
 // assets/logo.png for the launcher icon, the splash screen and the favicon, and
 // assets/logo-mark.png for the home screen's header, where it is drawn 41 points
 // wide: 160 pixels serve the densest screens (4×) at a sixth of the big one's bytes.
+// The web app manifest's icons go to public/icons: the tile at 192 and 512 pixels,
+// and a maskable one, the tile's marks on a square of its colour, kept inside the
+// circle of 80 % of the width that every launcher's mask leaves whole.
 // Run with `npx tsx scripts/render-logo.ts`; the PNGs are committed.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-const SIZES = { 'logo.png': 512, 'logo-mark.png': 160 } as const;
+const ASSETS = join(__dirname, '../assets');
+const ICONS = join(__dirname, '../public/icons');
+/** How much of a maskable icon's width the tile takes, centred: its corners stay in the safe circle. */
+const MASKABLE_TILE = 0.6;
 const SAMPLES = 4;
 
 type Rgb = readonly [number, number, number];
@@ -50,7 +56,13 @@ function colourAt(x: number, y: number): Rgb | null {
   return TILE;
 }
 
-function render(size: number): Buffer {
+/** The maskable icon: the tile grown to the whole square in its own colour, its marks in the middle. */
+function maskableColourAt(x: number, y: number): Rgb {
+  const inset = (1 - MASKABLE_TILE) / 2;
+  return colourAt((x - inset) / MASKABLE_TILE, (y - inset) / MASKABLE_TILE) ?? TILE;
+}
+
+function render(size: number, colour: (x: number, y: number) => Rgb | null = colourAt): Buffer {
   const png = new PNG({ width: size, height: size });
   for (let py = 0; py < size; py += 1) {
     for (let px = 0; px < size; px += 1) {
@@ -60,7 +72,7 @@ function render(size: number): Buffer {
       let covered = 0;
       for (let sy = 0; sy < SAMPLES; sy += 1) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const c = colourAt((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
+          const c = colour((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
           if (!c) continue;
           r += c[0];
           g += c[1];
@@ -79,5 +91,9 @@ function render(size: number): Buffer {
   return PNG.sync.write(png);
 }
 
-for (const [file, size] of Object.entries(SIZES))
-  writeFileSync(join(__dirname, '../assets', file), render(size));
+mkdirSync(ICONS, { recursive: true });
+writeFileSync(join(ASSETS, 'logo.png'), render(512));
+writeFileSync(join(ASSETS, 'logo-mark.png'), render(160));
+writeFileSync(join(ICONS, 'icon-192.png'), render(192));
+writeFileSync(join(ICONS, 'icon-512.png'), render(512));
+writeFileSync(join(ICONS, 'maskable-512.png'), render(512, maskableColourAt));

@@ -84,5 +84,17 @@ describe('startBlock', () => {
     expect(block).toContain('Each QR code lives 2 minutes');
     expect(block).toContain('https://localhost:8443/sign-in');
     expect(block).toContain(`Password:      ${DEMO_ACCOUNT.password}`);
+    expect(block).not.toContain('Update:');
+  });
+
+  it('says which version the site offers as an update, and how large its package is', () => {
+    const block = startBlock(
+      { host: 'qr.tovalo.example', demo: { ...DEMO_ACCOUNT }, caFile: '/c/ca.crt' },
+      'https://localhost:8443',
+      siteOptions([], { TOVALO_OFFER_VERSION: '1.0.4', TOVALO_PACKAGE_MB: '6' }),
+    );
+    expect(block).toContain(
+      "  Update:        1.0.4 offered (a package of 6.0 MB); the app's check at start offers it",
+    );
   });
 });

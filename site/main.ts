@@ -77,11 +77,21 @@ export async function ensurePortFree(port: number): Promise<void> {
   await new Promise((resolve) => probe.close(resolve));
 }
 
+/** The start block's line on the update the site offers, if it offers one. */
+function offeredLine(update: SiteOptions['update']): string[] {
+  if (update === undefined) return [];
+  const size =
+    update.apk === undefined ? 0 : Buffer.isBuffer(update.apk) ? update.apk.length : update.apk.size;
+  return [
+    `  Update:        ${update.version} offered (a package of ${(size / 1_048_576).toFixed(1)} MB); the app's check at start offers it`,
+  ];
+}
+
 /** What a developer needs to start, printed last so that nothing scrolls it away. */
 export function startBlock(
   site: Pick<Site, 'host' | 'demo' | 'caFile'>,
   origin: string,
-  options: Pick<SiteOptions, 'staticDir' | 'requestLog'>,
+  options: Pick<SiteOptions, 'staticDir' | 'requestLog' | 'update'>,
 ): string {
   return [
     '',
@@ -94,6 +104,7 @@ export function startBlock(
     `  Demo login:    ${site.demo.login}`,
     `  Password:      ${site.demo.password}`,
     `  The certificate is self-signed: accept it once, or trust ${site.caFile}`,
+    ...offeredLine(options.update),
     options.requestLog
       ? 'Ctrl-C stops the site. Every request is logged below.'
       : 'Ctrl-C stops the site. Approvals, sign-outs, refusals and errors show below (TOVALO_REQUEST_LOG=1: every request).',

@@ -57,13 +57,14 @@ const STYLE = `
     unicode-range: U+0980-09FF, U+200C-200D, U+25CC;
   }
   body { margin: 0; font-family: 'Noto Sans Bengali', system-ui, sans-serif; background: #032326; color: #e0f7f8; }
-  main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; text-align: center; }
-  img#qr { width: 264px; height: 264px; image-rendering: pixelated; background: #fff; }
-  #code { font-size: 2rem; letter-spacing: 0.3em; }
+  main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem min(1.5rem, 4vw); text-align: center; }
+  h1 { overflow-wrap: break-word; }
+  img#qr { width: 264px; max-width: 100%; height: auto; image-rendering: pixelated; background: #fff; }
+  #code { font-size: 2rem; letter-spacing: min(0.3em, 1.5vw); margin-right: calc(-1 * min(0.3em, 1.5vw)); }
   #status { font-size: 1.2rem; margin: 1.5rem 0; }
   #qr-link { display: block; font-size: 0.6rem; word-break: break-all; opacity: 0.7; }
-  a { color: #16d9df; }
-  button { font: inherit; padding: 0.5rem 1.2rem; border-radius: 1.2rem; border: 0; background: #16d9df; }
+  a { color: #16d9df; display: inline-flex; align-items: center; min-height: 48px; }
+  button { font: inherit; min-height: 48px; padding: 0.5rem 1.2rem; border-radius: 1.5rem; border: 0; background: #16d9df; }
 `;
 
 function page(title: string, content: string): string {

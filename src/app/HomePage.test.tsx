@@ -42,19 +42,37 @@ function renderHome(ui: Partial<HomeUi>, seams: Partial<Seams> = {}) {
 }
 
 const captureButtons = () => [
-  screen.getByRole('button', { name: HOME_TEXTS.scan }),
-  screen.getByRole('button', { name: HOME_TEXTS.upload }),
+  screen.getByRole('button', { name: 'Scan QR Code' }),
+  screen.getByRole('button', { name: 'Upload QR Image' }),
 ];
 
+// The first frame starts the automatic update check, whose redraw (the installed
+// version) would otherwise land between two acts of a test, at a moment that
+// depends on the machine's speed. Each test lets the frame pass, and the check
+// run to its end, inside act.
+let checkUpdate: jest.SpyInstance<Promise<void>, Parameters<HomePageState['checkUpdate']>>;
+beforeEach(() => {
+  checkUpdate = jest.spyOn(HomePageState.prototype, 'checkUpdate');
+});
+afterEach(() => checkUpdate.mockRestore());
+
+/** A frame is drawn, and every update check started so far has ended. */
+const nextFrame = () =>
+  act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await Promise.all(checkUpdate.mock.results.map((result) => result.value));
+  });
+
 describe('HomePage', () => {
-  it('shows the brand, the title, both capture buttons and the version badge', () => {
+  it('shows the brand, the title, both capture buttons and the version badge', async () => {
     renderHome({});
-    expect(screen.getByText(HOME_TEXTS.title)).toBeOnTheScreen();
-    expect(screen.getByText(HOME_TEXTS.subtitle)).toBeOnTheScreen();
+    await nextFrame();
+    expect(screen.getByText('Secure QR Login')).toBeOnTheScreen();
+    expect(screen.getByText('নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.3')).toBeOnTheScreen();
     for (const word of ['Safe', 'Simple', 'Secure']) expect(screen.getByText(word)).toBeOnTheScreen();
     for (const button of captureButtons()) expect(button).toBeEnabled();
-    expect(screen.getByRole('button', { name: HOME_TEXTS.settings })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
   });
 
   it('disables the capture buttons while a QR login runs and enables them when it ends', async () => {
@@ -64,6 +82,7 @@ describe('HomePage', () => {
     );
     const pushScreen = jest.fn(() => Promise.resolve(LINK));
     renderHome({ pushScreen, showDialog } as Partial<HomeUi>);
+    await nextFrame();
 
     await act(async () => fireEvent.press(captureButtons()[0]));
     expect(pushScreen).toHaveBeenCalledWith('scanner', {});
@@ -79,9 +98,6 @@ describe('HomePage', () => {
   });
 
   it('starts the automatic update check once, after the first frame, however often it redraws', async () => {
-    const checkUpdate = jest.spyOn(HomePageState.prototype, 'checkUpdate');
-    const nextFrame = () =>
-      act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     renderHome({
       pushScreen: () => Promise.resolve(LINK),
       showDialog: () => Promise.resolve(undefined),
@@ -93,15 +109,38 @@ describe('HomePage', () => {
     await nextFrame();
     expect(checkUpdate).toHaveBeenCalledTimes(1);
     expect(checkUpdate).toHaveBeenCalledWith({ manual: false });
-    checkUpdate.mockRestore();
   });
 
   it('opens no settings sheet while busy', async () => {
     const showSheet = jest.fn(() => Promise.resolve(undefined));
     const showDialog = jest.fn(() => new Promise<undefined>(() => undefined));
     renderHome({ pushScreen: () => Promise.resolve(LINK), showDialog, showSheet } as Partial<HomeUi>);
+    await nextFrame();
     await act(async () => fireEvent.press(captureButtons()[0]));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: HOME_TEXTS.settings })));
     expect(showSheet).not.toHaveBeenCalled();
+  });
+
+  it('shows a named, moving bar and marks the body busy while the sign-in waits for the site, and neither after', async () => {
+    let answerLogin: (reply: Response) => void = () => undefined;
+    const fetch = jest.fn((url: string) =>
+      url.endsWith('/login')
+        ? new Promise<Response>((resolve) => (answerLogin = resolve))
+        : Promise.reject(new TypeError('offline')),
+    );
+    const showDialog = jest.fn(() => Promise.resolve(['demo', 'secret'] as const));
+    renderHome({ pushScreen: () => Promise.resolve(LINK), showDialog } as Partial<HomeUi>, { fetch });
+    const body = () => screen.getByTestId('home-body');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(body()).not.toBeBusy();
+
+    await act(async () => fireEvent.press(captureButtons()[0]));
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/login$/), expect.anything());
+    expect(screen.getByRole('progressbar', { name: 'Secure QR Login' })).toBeOnTheScreen();
+    expect(body()).toBeBusy();
+
+    await act(async () => answerLogin(new Response('{}', { status: 401 })));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(body()).not.toBeBusy();
   });
 });

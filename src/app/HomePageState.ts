@@ -10,6 +10,7 @@ import { openSettings, type SettingsContext } from '../settings/openSettings';
 import { checkUpdate, type UpdateCheckContext } from '../update/checkUpdate';
 import { newer } from '../update/newer';
 import { ChangeSource } from '../shell/changes';
+import { SiteWaits } from '../shell/siteWaits';
 import type { HomeUi } from '../shell/ui';
 
 export const INITIAL_VERSION_TEXT = '1.0.3';
@@ -39,6 +40,8 @@ export class HomePageState
   versionText = INITIAL_VERSION_TEXT;
   checkingUpdate = false;
   shown = true;
+  /** The user's operations waiting for the site, which the home screen shows. */
+  readonly siteWaits = new SiteWaits();
 
   private firstFrameSeen = false;
 

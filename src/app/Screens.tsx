@@ -1,8 +1,10 @@
 import { useNavigation, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backAction';
+import { holdScreenFocus } from '../platform/dialogFocus';
 import { HomePage } from './HomePage';
 import { renderWith, type PushedRouteParams, type UiHost } from './UiHost';
 import type { ScreenKinds } from '../shell/ui';
@@ -33,6 +35,8 @@ export function Screens({ host }: { host: UiHost }) {
  * other way (back arrow, system back, Escape, the browser's Back) hands back
  * nothing. A screen whose wait has already been answered (the browser's
  * Forward brings its history entry back) is no screen any more and goes at once.
+ * While it is open its title has the focus, until the user moves it; when it
+ * goes, the focus goes back to where it was (the control that opened it).
  */
 function PushedScreen({
   name,
@@ -45,6 +49,8 @@ function PushedScreen({
 }) {
   const navigation = useNavigation();
   const [waited] = useState(() => host.isWaiting(route.requestId));
+  const screen = useRef<View>(null);
+  useEffect(() => (waited ? holdScreenFocus(screen.current) : undefined), [waited]);
   useEffect(() => () => host.settleScreen(route.requestId, undefined), [host, route.requestId]);
   useEffect(() => {
     if (!waited) navigation.goBack();
@@ -64,5 +70,11 @@ function PushedScreen({
     host.settleScreen(route.requestId, value);
     if (navigation.canGoBack()) navigation.goBack();
   };
-  return renderWith(host.views.screens[name], route.params, close);
+  return (
+    <View ref={screen} style={styles.screen}>
+      {renderWith(host.views.screens[name], route.params, close)}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -19,7 +19,7 @@ import { HOME_SCREEN, Screens } from './Screens';
 import { paperIcon } from '../shell/icons';
 import { HOME_TEXTS } from '../shell/texts';
 import { APP_THEME, SCREEN_BACKGROUND } from '../shell/theme';
-import { BehindOverlays, UiHost, UiLayer } from './UiHost';
+import { BehindOverlays, MessageLayer, UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
 
 const navigationTheme: Theme = {
@@ -76,9 +76,10 @@ export function Tovalo() {
               <Screens host={host} />
             </BehindOverlays>
           </NavigationContainer>
-          <UiLayer host={host} messages={messages} />
+          <UiLayer host={host} />
         </AppEnvironmentContext.Provider>
       </PaperProvider>
+      <MessageLayer host={host} messages={messages} />
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,5 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { SETTINGS_TEXTS } from '../settings/texts';
 import { MessageQueue } from '../shell/messageQueue';
 import { COMMON_TEXTS, HOME_TEXTS } from '../shell/texts';
-import { BehindOverlays, UiHost, UiLayer } from './UiHost';
+import { BehindOverlays, MessageLayer, UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
 
 // The views table brings the scanner screen; its camera cannot start here.
@@ -33,8 +33,9 @@ function OverlaidApp({ host, messages }: { host: UiHost; messages: MessageQueue 
         <BehindOverlays host={host}>
           <Text>{HOME_TEXTS.title}</Text>
         </BehindOverlays>
-        <UiLayer host={host} messages={messages} />
+        <UiLayer host={host} />
       </PaperProvider>
+      <MessageLayer host={host} messages={messages} />
     </SafeAreaProvider>
   );
 }
@@ -124,25 +125,25 @@ describe('the message bar over the settings sheet', () => {
     StyleSheet.flatten(screen.getByTestId('sheet-bar-room', { includeHiddenElements: true }).props.style)
       .height;
 
-  it("lifts the sheet's rows above the bar for as long as a message shows, and gives the room back", async () => {
+  it("lifts the sheet's rows above the bar once a message shows, and keeps them there while the sheet is open", async () => {
     const { messages } = await openSheet();
     expect(room()).toBe(0);
     act(() => messages.message('first'));
     fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
     // The bar's box and the 8 it keeps above and below it.
     expect(room()).toBe(64);
-    // Between two messages the bar is away, and the room with it.
+    // Between two messages and after the last the bar is away, but the rows stay where they are.
     act(() => messages.message('second'));
     await act(async () => jest.advanceTimersByTime(4_000));
-    expect(room()).toBe(0);
+    expect(room()).toBe(64);
     await act(async () => jest.advanceTimersByTime(250));
     expect(screen.getByText('second')).toBeOnTheScreen();
     expect(room()).toBe(64);
     await act(async () => jest.advanceTimersByTime(4_000));
-    expect(room()).toBe(0);
+    expect(room()).toBe(64);
   });
 
-  it('keeps a dialog opened over the sheet clear of the bar while a message shows', async () => {
+  it('keeps a dialog opened over the sheet clear of the bar, and in its place once the bar has gone', async () => {
     const { host, messages } = await openSheet();
     void openDialog(host);
     const dialogBottom = () =>
@@ -151,8 +152,41 @@ describe('the message bar over the settings sheet', () => {
     act(() => messages.message('first'));
     fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { height: 48 } } });
     expect(dialogBottom()).toBe(64 + 24);
+    // Once the bar has gone the dialog stays where it is, its buttons where the finger expects them.
     await act(async () => jest.advanceTimersByTime(4_000));
-    expect(dialogBottom()).toBe(24);
+    expect(dialogBottom()).toBe(64 + 24);
+  });
+});
+
+describe('the message region', () => {
+  /** The politeness of each live region drawn: the one the app keeps, and any other. */
+  const liveRegions = (): unknown[] => {
+    const found: unknown[] = [];
+    const walk = (node: unknown): void => {
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node !== 'object' || node === null || !('props' in node)) return;
+      const { props, children } = node as { props: Record<string, unknown>; children: unknown };
+      if (props.accessibilityLiveRegion !== undefined) found.push(props.accessibilityLiveRegion);
+      walk(children);
+    };
+    walk(screen.toJSON());
+    return found;
+  };
+
+  it('is one polite live region from the start, empty until a message is put into it', async () => {
+    const { messages } = await openSheet();
+    expect(liveRegions()).toEqual(['polite']);
+    const region = screen.getByTestId('message-region');
+    expect(within(region).queryByText(/./)).toBeNull();
+
+    act(() => messages.message(LOGIN_TEXTS.approvalSent));
+    expect(within(region).getByText(LOGIN_TEXTS.approvalSent)).toBeOnTheScreen();
+    expect(liveRegions()).toHaveLength(1);
+    expect(region.props.lang).toBe('bn');
+    await act(async () => jest.advanceTimersByTime(4_000 + 250));
+    act(() => messages.message(LOGIN_TEXTS.invalidQr));
+    expect(within(region).getByText(LOGIN_TEXTS.invalidQr)).toBeOnTheScreen();
+    expect(region.props.lang).toBe('en');
   });
 });
 

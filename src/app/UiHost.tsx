@@ -8,10 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar, ThemeProvider } from 'react-native-paper';
 
-import { addBackListener } from '../platform/backAction';
+import { addBackListener, holdOverlayEntry, overlayEntrySettled } from '../platform/backAction';
 import { ChangeSource } from '../shell/changes';
+import { langOf } from '../shell/language';
 import { MessageBarRoom } from '../shell/messageBarRoom';
 import type { MessageQueue } from '../shell/messageQueue';
 import type {
@@ -29,6 +30,7 @@ import type {
   SheetProps,
   SheetResult,
 } from '../shell/ui';
+import { APP_THEME } from '../shell/theme';
 
 /** Which component draws each dialog, sheet and screen kind. */
 export interface UiViews {
@@ -57,10 +59,12 @@ export interface PushedRouteParams {
  * the back action), pushed screens on the navigator (each dismisses the open
  * overlays first, so it is never drawn under them), and the shared message
  * bar. Each wait resolves exactly once, with `undefined` when the user
- * dismissed it.
+ * dismissed it. In the browser the open overlays hold a history entry, so
+ * that Back closes the one on top.
  */
 export class UiHost extends ChangeSource implements HomeUi {
   private modals: readonly OpenModal[] = [];
+  private barRoom = 0;
   private readonly pendingScreens = new Map<number, (value: unknown) => void>();
   private nextId = 1;
 
@@ -90,13 +94,14 @@ export class UiHost extends ChangeSource implements HomeUi {
     params: ScreenOpen<K>,
   ): Promise<ScreenResult<K> | undefined> {
     // A pushed screen comes out on top: the dialogs and the sheet of the screen it
-    // covers are dismissed first, as if the user had closed them.
+    // covers are dismissed first, as if the user had closed them. Their history entry
+    // goes before the screen's comes, or taking it away would leave the screen.
     this.dismissModals();
     const requestId = this.nextId++;
     return new Promise((resolve) => {
       this.pendingScreens.set(requestId, resolve as (value: unknown) => void);
       const route: PushedRouteParams = { requestId, params };
-      this.navigation.navigate(...([name, route] as [string, object]));
+      void overlayEntrySettled().then(() => this.navigation.navigate(...([name, route] as [string, object])));
     });
   }
 
@@ -113,6 +118,15 @@ export class UiHost extends ChangeSource implements HomeUi {
   }
 
   openModals = (): readonly OpenModal[] => this.modals;
+
+  /** How much of the window's bottom the message bar covers now (see MessageBarRoom). */
+  messageBarRoom = (): number => this.barRoom;
+
+  setMessageBarRoom = (room: number): void => {
+    if (room === this.barRoom) return;
+    this.barRoom = room;
+    this.notify();
+  };
 
   private openModal<T>(kind: OpenModal['kind'], render: OpenModal['render']): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -142,6 +156,7 @@ export class UiHost extends ChangeSource implements HomeUi {
 
   private setModals(modals: readonly OpenModal[]): void {
     this.modals = modals;
+    holdOverlayEntry(modals.length > 0);
     this.notify();
   }
 }
@@ -174,20 +189,18 @@ export function BehindOverlays({ host, children }: { host: UiHost; children: Rea
 }
 
 /**
- * Draws the open dialogs and sheets, oldest first, and the message bar above
- * every screen, all in one portal: a dialog opened over the sheet lies above
- * the sheet's barrier and dims it.
+ * Draws the open dialogs and sheets, oldest first, all in one portal: a dialog
+ * opened over the sheet lies above the sheet's barrier and dims it.
  */
-export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
+export function UiLayer({ host }: { host: UiHost }) {
   const modals = useSyncExternalStore(host.subscribe, host.openModals, host.openModals);
-  const message = useSyncExternalStore(messages.subscribe, messages.current, messages.current);
-  const [barRoom, setBarRoom] = useState(0);
+  const barRoom = useSyncExternalStore(host.subscribe, host.messageBarRoom, host.messageBarRoom);
   // Paper's portal host takes a portal in by changing its own state once the portal is
   // mounted, which makes React draw the app a second time, at once, before the first
   // frame. So the layer joins it only when it first has something to show, and stays.
   const [joined, setJoined] = useState(false);
-  if (!joined && (modals.length > 0 || message !== null)) setJoined(true);
-  if (!joined && modals.length === 0 && message === null) return null;
+  if (!joined && modals.length > 0) setJoined(true);
+  if (!joined && modals.length === 0) return null;
   return (
     <Portal>
       <MessageBarRoom.Provider value={barRoom}>
@@ -195,8 +208,32 @@ export function UiLayer({ host, messages }: { host: UiHost; messages: MessageQue
           <ModalSlot key={modal.id} modal={modal} host={host} />
         ))}
       </MessageBarRoom.Provider>
-      <MessageBar messages={messages} onRoom={setBarRoom} />
     </Portal>
+  );
+}
+
+/**
+ * The message bar, above every screen, dialog and sheet: drawn after all of
+ * them, outside Paper's provider and its portals, so it takes the theme here.
+ * Its layer is the page's one polite live region and is there from the start:
+ * a screen reader announces what is put into a region it already knows, and
+ * may miss a region that comes with its text. Each message is put into it
+ * while the bar shows, and read in Bengali when it holds any.
+ */
+export function MessageLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
+  const lastText = useSyncExternalStore(messages.subscribe, messages.lastText, messages.lastText);
+  return (
+    <ThemeProvider theme={APP_THEME}>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        testID="message-region"
+        {...langOf(lastText)}
+      >
+        <MessageBar messages={messages} onRoom={host.setMessageBarRoom} />
+      </View>
+    </ThemeProvider>
   );
 }
 
@@ -231,7 +268,8 @@ function MessageBar({ messages, onRoom }: { messages: MessageQueue; onRoom: (roo
       visible={shown !== null}
       onDismiss={() => undefined}
       duration={Number.POSITIVE_INFINITY}
-      accessibilityLiveRegion="polite"
+      // Not a live region of its own: it comes and goes with its text, inside the layer's region.
+      accessibilityLiveRegion={undefined}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       testID="message-bar"
     >

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -6,8 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CameraScannerProps } from '../platform/camera/cameraScanner.types';
 import { ACCENT } from '../shell/theme';
+import { guideFrame } from './frameRule';
 import { ScannerPage } from './ScannerPage';
-import { CAPTURE_TEXTS, SCANNER_ERROR_TEXTS } from './texts';
+import { CAPTURE_TEXTS } from './texts';
 
 // The phone's camera cannot run here: a stand-in records what the screen asks
 // of it and lets each test deliver scan results and camera failures.
@@ -31,10 +32,10 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function renderScanner() {
+function renderScanner(metrics = METRICS) {
   const close = jest.fn<void, [string?]>();
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <ScannerPage close={close} />
       </PaperProvider>
@@ -45,6 +46,21 @@ function renderScanner() {
 
 const deliver = (codes: { rawText?: string }[]) => act(() => camera.props?.onCodes(codes));
 
+type Element = ReturnType<typeof screen.getByText>;
+const layout = (element: Element, box: { y?: number; width: number; height: number }) =>
+  fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...box } } });
+
+/** Lays the body out as a phone draws it below the header, with the hint's top at `hintTop`. */
+function layOutBody(body: { width: number; height: number }, hintTop: number) {
+  const hint = screen.getByText(CAPTURE_TEXTS.frameHint);
+  layout(hint, { y: hintTop, width: body.width - 32, height: 22 });
+  let area = hint.parent;
+  while (area !== null && (typeof area.type !== 'string' || area.props.onLayout === undefined))
+    area = area.parent;
+  if (area === null) throw new Error('the hint lies in no body');
+  layout(area, body);
+}
+
 beforeEach(() => {
   camera.props = undefined;
   camera.mounted = false;
@@ -53,17 +69,20 @@ beforeEach(() => {
 describe('ScannerPage', () => {
   it('shows the header, the live camera, the guide frame that lets touches through, and the hint', () => {
     renderScanner();
-    expect(screen.getByText(CAPTURE_TEXTS.scannerTitle)).toBeOnTheScreen();
+    expect(screen.getByText('Scan QR Code')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: CAPTURE_TEXTS.torch })).toBeOnTheScreen();
-    expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Torch' })).toBeOnTheScreen();
+    expect(screen.getByText('QR Code ফ্রেমের মধ্যে রাখুন')).toBeOnTheScreen();
     expect(camera.mounted).toBe(true);
     expect(camera.props?.torch).toBe(false);
 
+    // The frame is drawn once the body is laid out, never first at one size and then at another.
+    expect(screen.queryByTestId('scanner-frame')).toBeNull();
+    layOutBody({ width: 412, height: 794 }, 724);
     const frame = screen.getByTestId('scanner-frame');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
       width: 245,
-      height: 245,
+      minHeight: 245,
       borderWidth: 3,
       borderColor: ACCENT,
       borderRadius: 22,
@@ -71,6 +90,30 @@ describe('ScannerPage', () => {
     let layer = frame.parent;
     while (layer !== null && typeof layer.type !== 'string') layer = layer.parent;
     expect(StyleSheet.flatten(layer?.props.style)).toMatchObject({ pointerEvents: 'none' });
+  });
+
+  it('keeps the header, the guide frame and the hint within the side insets of a phone on its side', () => {
+    // A display cutout on the left, the navigation bar on the right.
+    renderScanner({
+      frame: { x: 0, y: 0, width: 844, height: 390 },
+      insets: { top: 0, left: 48, right: 32, bottom: 0 },
+    });
+    layOutBody({ width: 844, height: 324 }, 254);
+    const sideStyle = (element: Element | null) => {
+      let host = element;
+      while (host !== null && typeof host.type !== 'string') host = host.parent;
+      const { left, right, paddingLeft, paddingRight } = StyleSheet.flatten(host?.props.style);
+      return { left, right, paddingLeft, paddingRight };
+    };
+    expect(sideStyle(screen.getByText(CAPTURE_TEXTS.frameHint))).toMatchObject({ left: 64, right: 48 });
+    const frame = screen.getByTestId('scanner-frame');
+    expect(sideStyle(frame.parent)).toMatchObject({ left: 48, right: 32 });
+    expect(StyleSheet.flatten(frame.props.style).width).toBe(
+      guideFrame({ width: 844 - 80, height: 324, hintTop: 254 }).size,
+    );
+    let bar = screen.getByRole('heading', { name: CAPTURE_TEXTS.scannerTitle }).parent;
+    while (bar !== null && StyleSheet.flatten(bar.props.style)?.paddingRight === undefined) bar = bar.parent;
+    expect(sideStyle(bar)).toMatchObject({ paddingLeft: 48, paddingRight: 32 });
   });
 
   it('closes with the raw text of the first frame holding exactly one code, once', () => {
@@ -120,28 +163,50 @@ describe('ScannerPage', () => {
   });
 
   it.each([
-    [{ kind: 'permissionDenied' } as const, SCANNER_ERROR_TEXTS.permissionDenied, undefined],
+    [{ kind: 'permissionDenied' } as const, 'Camera permission denied.', undefined],
     [
       { kind: 'notSupported', detail: 'No back camera' } as const,
-      SCANNER_ERROR_TEXTS.notSupported,
+      'Scanning is not supported on this device.',
       'No back camera',
     ],
     [
       { kind: 'unexpected', detail: 'Camera in use' } as const,
-      SCANNER_ERROR_TEXTS.unexpected,
+      'An unexpected error occurred.',
       'Camera in use',
     ],
   ])('shows the error panel in place of the camera for %o', (failure, text, detail) => {
     const { close } = renderScanner();
+    layOutBody({ width: 412, height: 794 }, 724);
     act(() => camera.props?.onError(failure));
     expect(screen.getByText(text)).toBeOnTheScreen();
     if (detail !== undefined) expect(screen.getByText(detail)).toBeOnTheScreen();
     expect(camera.mounted).toBe(false);
-    // The guide frame goes, so that its border does not cross the error text; the hint stays, and the user leaves with the back arrow.
-    expect(screen.queryByTestId('scanner-frame')).toBeNull();
+    // The guide frame and the hint stay; the error panel is drawn inside the frame, whose border crosses
+    // none of its text, and the user leaves with the back arrow.
+    expect(within(screen.getByTestId('scanner-frame')).getByText(text)).toBeOnTheScreen();
     expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(close.mock.calls).toEqual([[]]);
+  });
+
+  it('keeps the camera listening under the panel while the phone names no back camera, and shows one that comes', () => {
+    renderScanner();
+    layOutBody({ width: 412, height: 794 }, 724);
+    act(() => camera.props?.onError({ kind: 'notSupported', awaitingCamera: true }));
+    const frame = screen.getByTestId('scanner-frame');
+    expect(within(frame).getByText('Scanning is not supported on this device.')).toBeOnTheScreen();
+    expect(camera.mounted).toBe(true);
+
+    act(() => camera.props?.onCameraFound());
+    expect(screen.queryByText('Scanning is not supported on this device.')).toBeNull();
+    expect(screen.getByTestId('scanner-frame')).toBeOnTheScreen();
+    expect(camera.mounted).toBe(true);
+
+    // Any other failure ends the camera for the screen's life.
+    act(() => camera.props?.onError({ kind: 'notSupported', awaitingCamera: true }));
+    act(() => camera.props?.onError({ kind: 'permissionDenied' }));
+    expect(screen.getByText('Camera permission denied.')).toBeOnTheScreen();
+    expect(camera.mounted).toBe(false);
   });
 
   it('releases the camera when the screen goes away and ignores codes that come late', () => {

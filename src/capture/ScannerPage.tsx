@@ -1,14 +1,17 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraScanner } from '../platform/camera/CameraScanner';
 import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
-import { ACCENT, FONT, HEADER_BACKGROUND } from '../shell/theme';
+import { langOf } from '../shell/language';
+import { SCREEN_HEADER_ACTION, ScreenHeader } from '../shell/ScreenHeader';
+import { ACCENT, FONT } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
+import { guideFrame } from './frameRule';
 import { ScannerErrorPanel } from './ScannerErrorPanel';
-import { ScannerPageState } from './ScannerPageState';
+import { ScannerPageState, scannerAwaitsCamera } from './ScannerPageState';
 import { CAPTURE_TEXTS } from './texts';
 
 declare module '../shell/ui' {
@@ -18,7 +21,8 @@ declare module '../shell/ui' {
   }
 }
 
-export const FRAME_SIZE = 245;
+/** The least room between the hint and the body's sides. */
+const HINT_SIDE = 16;
 
 /**
  * The camera scanner screen: the live preview under a guide frame. It closes
@@ -36,6 +40,21 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
     if (!available) setTorch(false);
   };
   const insets = useSafeAreaInsets();
+  // The frame is sized to the body and the hint once they are laid out, and drawn only then.
+  const [body, setBody] = useState<{ width: number; height: number }>();
+  const [hintTop, setHintTop] = useState<number>();
+  // Within the side insets (a display cutout of a phone on its side); the preview alone reaches under them.
+  const sides = { left: insets.left, right: insets.right };
+  const frame =
+    body !== undefined && hintTop !== undefined
+      ? guideFrame({ width: body.width - sides.left - sides.right, height: body.height, hintTop })
+      : undefined;
+  const bodyLaidOut = ({ nativeEvent: { layout } }: LayoutChangeEvent) =>
+    setBody((now) =>
+      now?.width === layout.width && now.height === layout.height
+        ? now
+        : { width: layout.width, height: layout.height },
+    );
 
   useEffect(() => () => state.leave(), [state]);
   // The current `close`: a second push of this screen hands it a new one.
@@ -45,21 +64,20 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.header} statusBarHeight={insets.top}>
-        <Appbar.BackAction color="#ffffff" style={styles.headerButton} onPress={() => close()} />
-        <Appbar.Content title={CAPTURE_TEXTS.scannerTitle} titleStyle={styles.title} />
+      <ScreenHeader title={CAPTURE_TEXTS.scannerTitle} onBack={() => close()} style={styles.header}>
         <Appbar.Action
           icon="flashlight"
-          color="#ffffff"
-          style={styles.headerButton}
+          {...SCREEN_HEADER_ACTION}
           accessibilityLabel={CAPTURE_TEXTS.torch}
           onPress={() => {
             if (torchAvailable) setTorch((lit) => !lit);
           }}
         />
-      </Appbar.Header>
-      <View style={styles.body}>
-        {failure === undefined ? (
+      </ScreenHeader>
+      <View style={styles.body} onLayout={bodyLaidOut}>
+        {/* A phone that has named no back camera yet may still name one: the camera
+            stays under the panel to hear of it. */}
+        {(failure === undefined || scannerAwaitsCamera(failure)) && (
           <CameraScanner
             onCodes={(codes) => closeWith(state.scanned(codes))}
             torch={torch}
@@ -68,18 +86,28 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
               torchChanged(false);
               setFailure(stopped);
             }}
+            onCameraFound={() => setFailure(undefined)}
           />
-        ) : (
-          <ScannerErrorPanel failure={failure} />
         )}
         {/* Only a guide: codes are found anywhere in the preview, and touches pass through.
-            Without a camera there is nothing to aim at, and its border would run through the error text. */}
-        {failure === undefined && (
-          <View style={styles.frameLayer}>
-            <View style={styles.frame} testID="scanner-frame" />
+            Without a camera the error panel is drawn inside it, so its border crosses no text. */}
+        {frame !== undefined && (
+          <View style={[styles.frameBand, sides, { height: frame.bandHeight }]}>
+            <View style={[styles.frame, { width: frame.size, minHeight: frame.size }]} testID="scanner-frame">
+              {failure !== undefined && <ScannerErrorPanel failure={failure} />}
+            </View>
           </View>
         )}
-        <Text style={[styles.hint, { bottom: insets.bottom + 48 }]}>{CAPTURE_TEXTS.frameHint}</Text>
+        <Text
+          style={[
+            styles.hint,
+            { bottom: insets.bottom + 48, left: sides.left + HINT_SIDE, right: sides.right + HINT_SIDE },
+          ]}
+          onLayout={({ nativeEvent: { layout } }) => setHintTop(layout.y)}
+          {...langOf(CAPTURE_TEXTS.frameHint)}
+        >
+          {CAPTURE_TEXTS.frameHint}
+        </Text>
       </View>
     </View>
   );
@@ -87,22 +115,18 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  header: { backgroundColor: HEADER_BACKGROUND, borderBottomWidth: 2, borderBottomColor: ACCENT },
-  title: { color: '#ffffff', fontFamily: FONT.bold },
-  // The pressable box itself is 48 square: a larger hit slop does not count in the browser.
-  headerButton: { width: 48, height: 48, borderRadius: 24 },
+  header: { borderBottomWidth: 2, borderBottomColor: ACCENT },
   body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  frameLayer: {
-    ...StyleSheet.absoluteFill,
+  frameBand: {
+    position: 'absolute',
+    top: 0,
     alignItems: 'center',
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-  frame: { width: FRAME_SIZE, height: FRAME_SIZE, borderWidth: 3, borderColor: ACCENT, borderRadius: 22 },
+  frame: { borderWidth: 3, borderColor: ACCENT, borderRadius: 22 },
   hint: {
     position: 'absolute',
-    left: 16,
-    right: 16,
     textAlign: 'center',
     color: '#ffffff',
     fontFamily: FONT.bold,

@@ -1,3 +1,4 @@
+import type { ScannerFailure } from '../platform/camera/cameraScanner.types';
 import type { DetectedCode } from '../platform/seams';
 import { singleCodeText } from './frameRule';
 
@@ -22,4 +23,13 @@ export class ScannerPageState {
   leave(): void {
     this.shown = false;
   }
+}
+
+/**
+ * Whether the camera view stays while its failure is shown: only while the phone
+ * has named no back camera yet, since a later list may still name one. Any other
+ * failure ends the camera for the screen's life.
+ */
+export function scannerAwaitsCamera(failure: ScannerFailure): boolean {
+  return failure.kind === 'notSupported' && failure.awaitingCamera === true;
 }

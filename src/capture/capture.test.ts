@@ -77,7 +77,7 @@ describe('uploadQr: ways out', () => {
   const decodedRun = ['create', 'pick', `decode ${PICTURE}`, 'release'];
   const cases: [string, Outcome<string | null>, Outcome<readonly DetectedCode[]>, string[], string[]][] = [
     ['the user cancels the picker: no message', null, [], [], ['create', 'pick', 'release']],
-    ['a picture without a code', PICTURE, [], [CAPTURE_TEXTS.noValidQr], decodedRun],
+    ['a picture without a code', PICTURE, [], ['No valid QR Code found'], decodedRun],
     [
       'a picture with two QR codes',
       PICTURE,
@@ -91,18 +91,18 @@ describe('uploadQr: ways out', () => {
       'one QR code of another accepted site',
       PICTURE,
       [{ rawText: FIRST_SITE_LINK }],
-      [QR_MESSAGE_TEXTS.notConnected],
+      ['এই সাইট এখনো সংযুক্ত হয়নি'],
       decodedRun,
     ],
     [
       'a single barcode of another kind, with a text',
       PICTURE,
       [{ rawText: 'CODE-128 TEXT' }],
-      [LOGIN_TEXTS.invalidQr],
+      ['Invalid QR Code'],
       decodedRun,
     ],
     ['one code whose text is empty', PICTURE, [{ rawText: '' }], [LOGIN_TEXTS.invalidQr], decodedRun],
-    ['the decoder fails', PICTURE, new Error('not a picture'), [CAPTURE_TEXTS.unreadableImage], decodedRun],
+    ['the decoder fails', PICTURE, new Error('not a picture'), ['Unable to read QR image'], decodedRun],
     [
       'the picker fails',
       new Error('picker unavailable'),

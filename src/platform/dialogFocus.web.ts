@@ -4,7 +4,9 @@ import type { DialogFocusTargets, FocusTarget } from './dialogFocus.types';
  * Keyboard focus for the app's dialogs and sheets in the browser: it moves into
  * a dialog when it opens, Tab and Shift+Tab go round the dialog's own controls
  * only, and it goes back where it was when the dialog closes. Only the dialog
- * opened last holds it; the one below takes it back when that one closes.
+ * opened last holds it; the one below takes it back when that one closes. A
+ * pushed screen takes it on its title (its first heading) when it opens and
+ * gives it back where it was when it closes.
  */
 interface Held {
   readonly dialog: HTMLElement;
@@ -143,5 +145,27 @@ export function holdDialogFocus({ dialog, initial }: DialogFocusTargets): () => 
     const now = document.activeElement;
     const back = entry.before;
     if ((focusLost() || (now !== null && dialog.contains(now))) && back?.isConnected) returnFocus(back);
+  };
+}
+
+const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
+
+export function holdScreenFocus(screen: FocusTarget | null): () => void {
+  if (!(screen instanceof HTMLElement)) return () => undefined;
+  // A dialog that still has the focus is the one that opened the screen, and is going:
+  // the screen gives the focus back where that dialog would have.
+  const now = document.activeElement;
+  const opener = held.find(({ dialog }) => now !== null && dialog.contains(now));
+  const before = opener ? opener.before : focusBefore();
+  cancelPending();
+  const title = screen.querySelector<HTMLElement>(HEADING);
+  if (title) {
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    focus(title);
+  }
+  return () => {
+    // A dialog still open over the screen gives the focus back where the screen would have.
+    for (const entry of held) if (entry.before !== null && !entry.before.isConnected) entry.before = before;
+    if (held.length === 0 && focusLost() && before?.isConnected) returnFocus(before);
   };
 }

@@ -14,10 +14,11 @@
  * implementations through `Seams`.
  */
 
+import type { FetchFunction, FetchReply } from './http/fetch.types';
 import type { UpdateCompanion } from './update/updateCompanion.types';
 
-/** WHATWG fetch as the platform offers it (Android expo/fetch, the browser, undici in Node). */
-export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+// Defined beside the HTTP client, below this file and the update companion's types, which take it too.
+export type { FetchFunction, FetchReply };
 
 /** Encrypted key-value storage of strings. */
 export interface SecureStorage {

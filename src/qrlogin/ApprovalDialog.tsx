@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 import { LOGIN_TEXTS } from './texts';
@@ -23,7 +24,7 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
       confirm={{ label: LOGIN_TEXTS.approveLogin, onPress: () => close(true) }}
     >
       <View style={styles.content}>
-        <Text variant="bodyLarge" selectable>
+        <Text variant="bodyLarge" selectable {...langOf(summary)}>
           {`${summary}\n\n${LOGIN_TEXTS.verifiedDevice}`}
         </Text>
       </View>
@@ -32,5 +33,5 @@ export function ApprovalDialog({ summary, close }: DialogProps<'approval'>) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24, paddingBottom: 12 },
+  content: { paddingBottom: 12 },
 });

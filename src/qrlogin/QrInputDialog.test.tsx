@@ -4,10 +4,12 @@ import { PaperProvider, Portal } from 'react-native-paper';
 
 import { QrInputDialog } from './QrInputDialog';
 import { COMMON_TEXTS } from '../shell/texts';
-import { QR_INPUT_TEXTS } from './texts';
 
 const HOST = 'qr.tovalo.example';
-const { loginMissing, passwordMissing, codeInvalid } = QR_INPUT_TEXTS;
+// The field errors as the user reads them.
+const loginMissing = 'তথ্য লিখুন';
+const passwordMissing = 'Password লিখুন';
+const codeInvalid = '৬ ডিজিট লিখুন';
 const BENGALI_DIGITS = '১২৩৪৫৬';
 const DETAIL = 'Browser: Firefox\nAccount: demo';
 
@@ -30,6 +32,12 @@ function open(mode: 'sign-in' | 'code') {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+/** Of the fields with these labels, the one focused last; React Native's mock shares one `focus` among them. */
+function lastFocused(labels: string[]): string | undefined {
+  const field = (label: string) => screen.getByLabelText(label).parent?.instance as { focus: jest.Mock };
+  const focused = field(labels[0]).focus.mock.contexts.at(-1);
+  return labels.find((label) => field(label) === focused);
+}
 const shownMessages = () =>
   [loginMissing, passwordMissing, codeInvalid].filter((text) => screen.queryByText(text) !== null);
 
@@ -68,6 +76,24 @@ describe('QrInputDialog in sign-in mode', () => {
       press('Login');
       expect(shownMessages()).toEqual(messages);
       expect(close).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['both fields empty', '', '', 'Email / Username'],
+    ['no password', 'demo', '', 'Password'],
+  ])(
+    'with %s: the first failing field takes the focus, and TalkBack hears each message after its name',
+    (_case, login, password, first) => {
+      open('sign-in');
+      type('Email / Username', login);
+      type('Password', password);
+      press('Login');
+      expect(lastFocused(['Email / Username', 'Password'])).toBe(first);
+      expect(screen.getByLabelText('Email / Username').props.accessibilityHint).toBe(
+        login === '' ? 'তথ্য লিখুন' : undefined,
+      );
+      expect(screen.getByLabelText('Password').props.accessibilityHint).toBe('Password লিখুন');
     },
   );
 

@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Keyboard, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CredentialForm } from '../platform/credentialForm';
+import type { CredentialFormHandle } from '../platform/credentialForm.types';
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 import { QrInputDialogState, type InputField, type QrInputDialogProps } from './QrInputDialogState';
@@ -31,31 +34,35 @@ export function QrInputDialog({
   useSyncExternalStore(state.subscribe, state.getRevision);
   const primaryRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+  const form = useRef<CredentialFormHandle>(null);
   const keyboardOverlap = useKeyboardOverlap();
 
   const confirm = () => {
     const typed = state.confirm();
     if (typed !== undefined) close(typed);
+    else firstFailed(state, primaryRef, passwordRef)?.current?.focus();
   };
+  // The sign-in is the form's submission, so that a password manager sees it.
+  const submitSignIn = () => form.current?.submit();
 
   return (
     <DialogFrame
       title={state.title}
       onDismiss={() => close()}
       cancel={{ label: COMMON_TEXTS.cancel, onPress: () => close() }}
-      confirm={{ label: state.confirmLabel, onPress: confirm }}
+      confirm={{ label: state.confirmLabel, onPress: loginMode ? submitSignIn : confirm }}
       initialFocus={primaryRef}
       testID="qr-input-dialog"
       keyboardOverlap={keyboardOverlap}
     >
-      <View style={styles.content}>
+      <>
         {!loginMode && (
-          <Text variant="bodyMedium" selectable style={styles.detail}>
+          <Text variant="bodyMedium" selectable style={styles.detail} {...langOf(detailText)}>
             {detailText}
           </Text>
         )}
         {loginMode ? (
-          <>
+          <CredentialForm ref={form} onSubmit={confirm}>
             <Field
               state={state}
               field={state.primaryInput}
@@ -78,9 +85,9 @@ export function QrInputDialog({
               textContentType="password"
               importantForAutofill="yes"
               returnKeyType="done"
-              onSubmitEditing={confirm}
+              onSubmitEditing={submitSignIn}
             />
-          </>
+          </CredentialForm>
         ) : (
           <Field
             state={state}
@@ -94,10 +101,26 @@ export function QrInputDialog({
             onSubmitEditing={confirm}
           />
         )}
-      </View>
+      </>
     </DialogFrame>
   );
 }
+
+/** The shown field whose check failed first. */
+function firstFailed(
+  state: QrInputDialogState,
+  primary: RefObject<NativeTextInput | null>,
+  password: RefObject<NativeTextInput | null>,
+): RefObject<NativeTextInput | null> | undefined {
+  if (state.primaryInput.message !== null) return primary;
+  return state.passwordInput.message !== null ? password : undefined;
+}
+
+/**
+ * Marks a field as failed and ties its message to it for screen readers in the
+ * browser; react-native-web passes these on, React Native's types do not name them.
+ */
+const failedWith = (messageId: string): object => ({ 'aria-invalid': true, 'aria-describedby': messageId });
 
 type FieldProps = {
   state: QrInputDialogState;
@@ -123,6 +146,7 @@ type FieldProps = {
  */
 function Field({ state, field, label, inputRef, ...input }: FieldProps) {
   const theme = useTheme();
+  const messageId = useId();
   const failed = field.message !== null;
   return (
     <>
@@ -131,6 +155,7 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
         variant="bodyMedium"
         aria-hidden
         style={[styles.label, { color: failed ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+        {...langOf(label)}
       >
         {label}
       </Text>
@@ -139,13 +164,17 @@ function Field({ state, field, label, inputRef, ...input }: FieldProps) {
         ref={inputRef}
         mode="outlined"
         accessibilityLabel={label}
+        {...langOf(label)}
+        // TalkBack reads the message after the field's name; the browser goes by aria-describedby.
+        accessibilityHint={field.message ?? undefined}
+        {...(failed && failedWith(messageId))}
         value={field.text}
         onChangeText={(text) => state.type(field, text)}
         error={failed}
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <HelperText type="error" visible={failed}>
+      <HelperText type="error" visible={failed} id={messageId} {...langOf(field.message ?? '')}>
         {field.message ?? ''}
       </HelperText>
     </>
@@ -177,7 +206,6 @@ function useKeyboardOverlap(): number {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24 },
   detail: { marginBottom: 12 },
   label: { marginBottom: 4 },
 });

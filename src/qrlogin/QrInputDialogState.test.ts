@@ -1,5 +1,8 @@
 import { QrInputDialogState } from './QrInputDialogState';
-import { QR_INPUT_TEXTS } from './texts';
+
+// The texts as the user reads them.
+const LOGIN_MISSING = 'তথ্য লিখুন';
+const CODE_INVALID = '৬ ডিজিট লিখুন';
 
 const signIn = () => new QrInputDialogState({ loginMode: true, host: 'qr.tovalo.example', detailText: '' });
 const code = () => new QrInputDialogState({ loginMode: false, host: 'qr.tovalo.example', detailText: '' });
@@ -17,7 +20,7 @@ describe('QrInputDialogState', () => {
     state.type(state.primaryInput, name);
     state.type(state.passwordInput, 'secret');
     expect(state.confirm()).toEqual(passes ? [name, 'secret'] : undefined);
-    expect(state.primaryInput.message).toBe(passes ? null : QR_INPUT_TEXTS.loginMissing);
+    expect(state.primaryInput.message).toBe(passes ? null : LOGIN_MISSING);
   });
 
   it.each([
@@ -29,7 +32,7 @@ describe('QrInputDialogState', () => {
     const state = code();
     state.type(state.primaryInput, text);
     expect(state.confirm()).toBeUndefined();
-    expect(state.primaryInput.message).toBe(QR_INPUT_TEXTS.codeInvalid);
+    expect(state.primaryInput.message).toBe(CODE_INVALID);
   });
 
   it('leaves the unused password field out of the checks in code mode', () => {

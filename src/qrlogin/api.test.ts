@@ -2,7 +2,7 @@ import type { Site } from '../../site/server';
 import { ConnectionLog, closed, makeUntrustedCa, siteFetch, startTestSite } from '../../site/site.testing';
 import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http/http';
 import type { FetchFunction } from '../platform/seams';
-import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
+import { QrMessage, QrUnauthorized, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
 import { ASCII_NAMES, LATIN1_NAMES, UTF8_NAMES, asParameter, inEveryCase } from './charsetNames.testing';
 import { ReplyFormatFailure } from './replyText';
@@ -104,7 +104,7 @@ describe('the request', () => {
       api(context(fetch), 'elsewhere.example', 'status', {}, { bearer: token }),
     );
     expect(failure).toBeInstanceOf(QrMessage);
-    expect(failureText(failure)).toBe(QR_MESSAGE_TEXTS.notConnected);
+    expect(failureText(failure)).toBe('এই সাইট এখনো সংযুক্ত হয়নি');
     expect(requested).toEqual([]);
     expect(connections).toEqual([]);
     expect(site.requests).toEqual([]);
@@ -127,9 +127,12 @@ describe('the status of the reply', () => {
   });
 
   it.each([
-    [410, QR_MESSAGE_TEXTS.qrExpired],
-    [429, QR_MESSAGE_TEXTS.tooManyAttempts],
-    [503, QR_MESSAGE_TEXTS.qrLoginUnavailable],
+    [409, 'নতুন QR তৈরি করে আবার চেষ্টা করুন।'],
+    [410, 'QR মেয়াদ শেষ হয়েছে'],
+    [422, 'যাচাইয়ের তথ্য সঠিক নয়। আবার চেষ্টা করুন।'],
+    [429, 'অনেকবার চেষ্টা হয়েছে। পরে চেষ্টা করুন'],
+    [500, 'অনুরোধ সফল হয়নি। আবার চেষ্টা করুন।'],
+    [503, 'QR Login এখনো চালু হয়নি'],
   ])('%i fails with its own text', async (code, text) => {
     const failure = await failureOf(status({ status: code }));
     expect(failure).toBeInstanceOf(QrMessage);
@@ -205,7 +208,7 @@ describe('the body of a 200 reply', () => {
   ])('fails on %s with a format failure shown as the general text', async (_, contentType, body) => {
     const failure = await failureOf(status({ contentType, body }));
     expect(failure).toBeInstanceOf(ReplyFormatFailure);
-    expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+    expect(failureText(failure)).toBe('অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।');
   });
 
   it.each([
@@ -219,7 +222,7 @@ describe('the body of a 200 reply', () => {
   ])('fails on %s with "Invalid server response"', async (_, json) => {
     const failure = await failureOf(status({ contentType: 'application/json', body: utf8(json) }));
     expect(failure).toBeInstanceOf(QrMessage);
-    expect(failureText(failure)).toBe(QR_MESSAGE_TEXTS.invalidServerResponse);
+    expect(failureText(failure)).toBe('Invalid server response');
   });
 });
 
@@ -231,13 +234,13 @@ describe('transport failures', () => {
       api(context(siteFetch(gone)), site.host, 'status', {}, { bearer: token }),
     );
     expect(failure).toBeInstanceOf(SocketFailure);
-    expect(failureText(failure)).toBe(FAILURE_TEXTS.noInternet);
+    expect(failureText(failure)).toBe('ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।');
   });
 
   it('shows a connection reset in the middle of the body as no internet', async () => {
     const failure = await failureOf(status({ resetMidBody: true }));
     expect(failure).toBeInstanceOf(ClientFailure);
-    expect(failureText(failure)).toBe(FAILURE_TEXTS.noInternet);
+    expect(failureText(failure)).toBe('ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।');
   });
 
   it.each<[string, Fault]>([
@@ -262,7 +265,7 @@ describe('transport failures', () => {
     );
     expect(failure).toBeInstanceOf(TimeoutFailure);
     expect(failure).toMatchObject({ limit: 'total', ms: 300 });
-    expect(failureText(failure)).toBe(FAILURE_TEXTS.timedOut);
+    expect(failureText(failure)).toBe('সংযোগের সময় শেষ হয়েছে। আবার চেষ্টা করুন।');
     expect(connections).toHaveLength(1);
     await closed(connections[0]);
   });
@@ -272,6 +275,6 @@ describe('transport failures', () => {
     const failure = await failureOf(api(context(untrusted), site.host, 'status', {}, { bearer: token }));
     expect(failure).not.toBeInstanceOf(ClientFailure);
     expect(failure).not.toBeInstanceOf(SocketFailure);
-    expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+    expect(failureText(failure)).toBe('অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।');
   });
 });

@@ -6,10 +6,15 @@ import {
   type Scenario,
 } from '../../site/misbehavingServer.testing';
 import { ClientFailure } from '../platform/http/http';
-import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from '../shell/failures';
+import { QrMessage, QrUnauthorized, failureText } from '../shell/failures';
 import { api, type ApiContext } from './api';
 import { ReplyFormatFailure } from './replyText';
 import { failureOf } from '../platform/http/http.testing';
+
+// The texts as the user reads them.
+const GENERAL = 'অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
+const QR_LOGIN_UNAVAILABLE = 'QR Login এখনো চালু হয়নি';
+const NO_INTERNET = 'ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।';
 
 // Not the development site: a bare TLS server that answers each action with
 // whatever bytes its scenario writes, as a broken or hostile site would.
@@ -141,7 +146,7 @@ describe('api against a misbehaving site', () => {
       // The time limit (30 s) would give a TimeoutFailure: this one came from the bound.
       expect(failure).toBeInstanceOf(ReplyFormatFailure);
       expect(failure).toMatchObject({ problem: 'too-large' });
-      expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+      expect(failureText(failure)).toBe(GENERAL);
       expect(peak - before).toBeLessThan(16 * 1024 * 1024);
       await serverSideClosed();
     },
@@ -155,7 +160,7 @@ describe('api against a misbehaving site', () => {
       const failure = await failureOf(api(ctx, HOST, 'declared-oversize', {}));
       expect(failure).toBeInstanceOf(ReplyFormatFailure);
       expect(failure).toMatchObject({ problem: 'too-large' });
-      expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+      expect(failureText(failure)).toBe(GENERAL);
       await serverSideClosed();
     },
     SLOW_WORK_MS,
@@ -164,7 +169,7 @@ describe('api against a misbehaving site', () => {
   it.each<[string, unknown]>([
     ['unauthorized-endless', QrUnauthorized.instance],
     ['unauthorized-declared-oversize', QrUnauthorized.instance],
-    ['unavailable-endless', new QrMessage(QR_MESSAGE_TEXTS.qrLoginUnavailable)],
+    ['unavailable-endless', new QrMessage(QR_LOGIN_UNAVAILABLE)],
   ])(
     'lets the status decide when a refusal comes with a body over the bound (%s), and breaks off',
     async (action, expected) => {
@@ -208,7 +213,7 @@ describe('api against a misbehaving site', () => {
       const failure = await failureOf(api(ctx, HOST, action, {}));
       expect(failure).toBeInstanceOf(ClientFailure);
       expect(failure).toMatchObject({ kind: 'protocol' });
-      expect(failureText(failure)).toBe(FAILURE_TEXTS.noInternet);
+      expect(failureText(failure)).toBe(NO_INTERNET);
     },
     SLOW_WORK_MS,
   );

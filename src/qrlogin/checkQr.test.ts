@@ -2,11 +2,24 @@ import type { PendingSignIn, Site } from '../../site/server';
 import { startTestSite } from '../../site/site.testing';
 import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/store/secureStore';
-import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import type { HomePageState } from '../app/HomePageState';
 import { createTestHome, fetchLeavingAt, ScriptedUi } from '../app/home.testing';
-import { LOGIN_TEXTS } from './texts';
 import { tokenKey } from './tokenStore';
+
+// The texts as the user reads them.
+const INVALID_QR = 'Invalid QR Code';
+const APPROVAL_SENT = 'অনুমোদন পাঠানো হয়েছে। ব্রাউজার দেখুন।';
+const OWN_BROWSER_ONLY = 'শুধু নিজের ব্রাউজারের অনুরোধ অনুমোদন করুন।';
+const LOGIN_REFUSED = 'লগইন তথ্য ভুল অথবা মেয়াদ শেষ হয়েছে';
+const NOT_CONNECTED = 'এই সাইট এখনো সংযুক্ত হয়নি';
+const INVALID_SERVER_RESPONSE = 'Invalid server response';
+const INVALID_SERVER_TOKEN = 'Invalid server token';
+const QR_EXPIRED = 'QR মেয়াদ শেষ হয়েছে';
+const VERIFICATION_FAILED = 'যাচাইয়ের তথ্য সঠিক নয়। আবার চেষ্টা করুন।';
+const QR_LOGIN_UNAVAILABLE = 'QR Login এখনো চালু হয়নি';
+const REQUEST_FAILED = 'অনুরোধ সফল হয়নি। আবার চেষ্টা করুন।';
+const GENERAL = 'অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
+const NO_INTERNET = 'ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।';
 
 let site: Site;
 beforeAll(async () => {
@@ -64,11 +77,11 @@ describe('checkQr: the front', () => {
   });
 
   it.each([
-    ['an invalid link', 'https://qr.tovalo.example/qr-login?token=abc', LOGIN_TEXTS.invalidQr],
+    ['an invalid link', 'https://qr.tovalo.example/qr-login?token=abc', INVALID_QR],
     [
       'a link of another accepted host',
       `https://id.tovalo.example/qr-login?token=${'a'.repeat(64)}`,
-      QR_MESSAGE_TEXTS.notConnected,
+      NOT_CONNECTED,
     ],
   ])('ends on %s with its message, untouched', async (_name, text, message) => {
     const run = setUp();
@@ -96,7 +109,7 @@ describe('checkQr: the approval', () => {
 
     const token = await run.store.read(KEY);
     expect(token).toMatch(/^[a-f0-9]{64}$/);
-    await expectEnded(run, [LOGIN_TEXTS.approvalSent], token ?? '');
+    await expectEnded(run, [APPROVAL_SENT], token ?? '');
     expect(first.state()).toBe('approved');
     expect(first.signedInAs()).toBe(site.demo.login);
     expect(actions()).toEqual(['login', 'inspect', 'approve']);
@@ -106,7 +119,7 @@ describe('checkQr: the approval', () => {
     const second = site.createSignIn({ verificationCode: false });
     run.ui.then('dialog:approval', true);
     await run.home.checkQr(second.link);
-    await expectEnded(run, [LOGIN_TEXTS.approvalSent, LOGIN_TEXTS.approvalSent], token ?? '');
+    await expectEnded(run, [APPROVAL_SENT, APPROVAL_SENT], token ?? '');
     expect(second.state()).toBe('approved');
   });
 
@@ -115,15 +128,13 @@ describe('checkQr: the approval', () => {
     const run = setUp(token);
     await run.ready;
     const signIn = site.createSignIn({ verificationCode: true });
-    const summary = ['qr.tovalo.example', site.demo.name, site.demo.email, LOGIN_TEXTS.ownBrowserOnly].join(
-      '\n',
-    );
+    const summary = ['qr.tovalo.example', site.demo.name, site.demo.email, OWN_BROWSER_ONLY].join('\n');
     run.ui.then('dialog:qrInput', (shown) => {
       expect(shown).toEqual({ loginMode: false, host: 'qr.tovalo.example', detailText: summary });
       return [signIn.code ?? '', ''];
     });
     await run.home.checkQr(signIn.link);
-    await expectEnded(run, [LOGIN_TEXTS.approvalSent], token);
+    await expectEnded(run, [APPROVAL_SENT], token);
     const [approval] = bodies('approve');
     expect(Object.entries(approval)).toEqual([
       ['token', signIn.qrToken],
@@ -136,7 +147,7 @@ describe('checkQr: the approval', () => {
       return false;
     });
     await run.home.checkQr(plain.link);
-    await expectEnded(run, [LOGIN_TEXTS.approvalSent], token);
+    await expectEnded(run, [APPROVAL_SENT], token);
   });
 
   it('builds the summary with empty lines for a missing name and e-mail', async () => {
@@ -146,7 +157,7 @@ describe('checkQr: the approval', () => {
     run.ui.then('dialog:approval', false);
     await run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
     expect(run.ui.shown.at(-1)?.open).toEqual({
-      summary: ['qr.tovalo.example', '', '', LOGIN_TEXTS.ownBrowserOnly].join('\n'),
+      summary: ['qr.tovalo.example', '', '', OWN_BROWSER_ONLY].join('\n'),
     });
   });
 
@@ -189,7 +200,7 @@ describe('checkQr: the approval', () => {
       body: JSON.stringify({ success: true, verification_required: false, ...reply }),
     });
     await run.home.checkQr(site.createSignIn().link);
-    await expectEnded(run, [QR_MESSAGE_TEXTS.invalidServerResponse], token);
+    await expectEnded(run, [INVALID_SERVER_RESPONSE], token);
   });
 
   it('replaces a stored token that the site refuses by one fresh sign-in', async () => {
@@ -202,7 +213,7 @@ describe('checkQr: the approval', () => {
     await run.home.checkQr(signIn.link);
     const fresh = await run.store.read(KEY);
     expect(fresh).not.toBe(old);
-    await expectEnded(run, [LOGIN_TEXTS.approvalSent], fresh ?? '');
+    await expectEnded(run, [APPROVAL_SENT], fresh ?? '');
     expect(actions()).toEqual(['inspect', 'login', 'inspect', 'approve']);
     expect(signIn.approvedBy()).toBe(fresh);
   });
@@ -216,7 +227,7 @@ describe('checkQr: the approval', () => {
     site.faults.next('inspect', { status: 401 });
     run.ui.then('dialog:qrInput', demoCredentials());
     await run.home.checkQr(site.createSignIn().link);
-    await expectEnded(run, [LOGIN_TEXTS.loginRefused], 'none');
+    await expectEnded(run, [LOGIN_REFUSED], 'none');
     expect(actions()).toEqual(['inspect', 'login', 'inspect']);
   });
 
@@ -242,7 +253,7 @@ describe('checkQr: the approval', () => {
     const run = setUp();
     run.ui.then('dialog:qrInput', [site.demo.login, 'wrong password']);
     await run.home.checkQr(site.createSignIn().link);
-    await expectEnded(run, [LOGIN_TEXTS.loginRefused], 'none');
+    await expectEnded(run, [LOGIN_REFUSED], 'none');
   });
 
   it('sends the login name trimmed and the password as typed', async () => {
@@ -267,7 +278,7 @@ describe('checkQr: the approval', () => {
     site.faults.next('login', { body: JSON.stringify({ success: true, token }) });
     run.ui.then('dialog:qrInput', demoCredentials());
     await run.home.checkQr(site.createSignIn().link);
-    await expectEnded(run, [QR_MESSAGE_TEXTS.invalidServerToken], 'none');
+    await expectEnded(run, [INVALID_SERVER_TOKEN], 'none');
   });
 
   it.each([
@@ -295,41 +306,31 @@ describe('checkQr: the approval', () => {
   });
 
   it.each<[string, () => PendingSignIn, (token: string) => void, string]>([
-    [
-      'an expired QR',
-      () => site.createSignIn({ lifetimeMs: -1 }),
-      () => undefined,
-      QR_MESSAGE_TEXTS.qrExpired,
-    ],
+    ['an expired QR', () => site.createSignIn({ lifetimeMs: -1 }), () => undefined, QR_EXPIRED],
     [
       'a wrong code',
       () => site.createSignIn({ verificationCode: true }),
       () => undefined,
-      QR_MESSAGE_TEXTS.verificationFailed,
+      VERIFICATION_FAILED,
     ],
     [
       'the site switched off',
       () => site.createSignIn(),
       () => site.setUnavailable(true),
-      QR_MESSAGE_TEXTS.qrLoginUnavailable,
+      QR_LOGIN_UNAVAILABLE,
     ],
     [
       'a status 500',
       () => site.createSignIn(),
       () => site.faults.next('inspect', { status: 500 }),
-      QR_MESSAGE_TEXTS.requestFailed,
+      REQUEST_FAILED,
     ],
-    [
-      'a broken reply',
-      () => site.createSignIn(),
-      () => site.faults.next('inspect', { body: '{' }),
-      FAILURE_TEXTS.general,
-    ],
+    ['a broken reply', () => site.createSignIn(), () => site.faults.next('inspect', { body: '{' }), GENERAL],
     [
       'a connection broken off',
       () => site.createSignIn(),
       () => site.faults.next('inspect', { resetMidBody: true }),
-      FAILURE_TEXTS.noInternet,
+      NO_INTERNET,
     ],
   ])('shows one message and keeps the token for %s', async (_name, makeSignIn, arrange, message) => {
     const token = site.issueToken(site.demo.login);
@@ -352,7 +353,7 @@ describe('checkQr: the approval', () => {
     site.faults.next('approve', { status: 401 });
     run.ui.then('dialog:approval', true);
     await run.home.checkQr(site.createSignIn({ verificationCode: false }).link);
-    await expectEnded(run, [LOGIN_TEXTS.loginRefused], 'none');
+    await expectEnded(run, [LOGIN_REFUSED], 'none');
     expect(actions()).toEqual(['inspect', 'approve']);
   });
 
@@ -360,7 +361,7 @@ describe('checkQr: the approval', () => {
     const run = setUp();
     run.store.read = () => Promise.reject(new Error('key store unavailable'));
     await run.home.checkQr(site.createSignIn().link);
-    await expectEnded(run, [FAILURE_TEXTS.general], 'unchanged');
+    await expectEnded(run, [GENERAL], 'unchanged');
   });
 });
 

@@ -1,5 +1,6 @@
 import { QrMessage, QrUnauthorized, QR_MESSAGE_TEXTS } from '../shell/failures';
 import { resumed, runOperation, type OperationContext } from '../shell/operation';
+import { HOME_TEXTS } from '../shell/texts';
 import type { HomeUi } from '../shell/ui';
 import { api, type SiteReply } from './api';
 import { readQrLink } from './qrLink';
@@ -42,7 +43,11 @@ async function approveLogin(ctx: CheckQrContext, host: string, qrToken: string):
   let token = (await resumed(ctx, readToken(ctx, host))) ?? (await resumed(ctx, signIn(ctx)));
   if (token === undefined) return undefined;
 
-  const inspect = (bearer: string) => resumed(ctx, api(ctx, host, 'inspect', { token: qrToken }, { bearer }));
+  // The QR login's waits for the site are shown under the home screen's title, the name of what it does.
+  const fromSite = <T>(request: () => Promise<T>) =>
+    resumed(ctx, ctx.siteWaits.during(HOME_TEXTS.title, request));
+  const inspect = (bearer: string) =>
+    fromSite(() => api(ctx, host, 'inspect', { token: qrToken }, { bearer }));
   let reply: SiteReply;
   try {
     reply = await inspect(token);
@@ -79,6 +84,6 @@ async function approveLogin(ctx: CheckQrContext, host: string, qrToken: string):
     if (approved !== true) return undefined;
   }
 
-  await resumed(ctx, api(ctx, host, 'approve', approval, { bearer: token }));
+  await fromSite(() => api(ctx, host, 'approve', approval, { bearer: token }));
   return LOGIN_TEXTS.approvalSent;
 }

@@ -1,10 +1,12 @@
 import { QrMessage, QR_MESSAGE_TEXTS } from '../shell/failures';
 import { resumed, type ShownContext } from '../shell/operation';
+import type { SiteWaitContext } from '../shell/siteWaits';
+import { HOME_TEXTS } from '../shell/texts';
 import type { HomeUi } from '../shell/ui';
 import { api, type ApiContext } from './api';
 import { isAccountToken, saveToken, type TokenStoreContext } from './tokenStore';
 
-export interface SignInContext extends ApiContext, TokenStoreContext, ShownContext {
+export interface SignInContext extends ApiContext, TokenStoreContext, ShownContext, SiteWaitContext {
   readonly ui: Pick<HomeUi, 'showDialog'>;
 }
 
@@ -20,7 +22,9 @@ export async function signIn(ctx: SignInContext): Promise<string | undefined> {
   if (typed === undefined) return undefined;
   const [loginName, password] = typed;
 
-  const reply = await api(ctx, host, 'login', { login: trimWhiteSpace(loginName), password });
+  const reply = await ctx.siteWaits.during(HOME_TEXTS.title, () =>
+    api(ctx, host, 'login', { login: trimWhiteSpace(loginName), password }),
+  );
   const token = reply.token;
   if (!isAccountToken(token)) throw new QrMessage(QR_MESSAGE_TEXTS.invalidServerToken);
   await saveToken(ctx, host, token);

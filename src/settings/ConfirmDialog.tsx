@@ -1,6 +1,8 @@
-import { Dialog, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import { COMMON_TEXTS } from '../shell/texts';
 import type { DialogProps } from '../shell/ui';
 
@@ -28,10 +30,16 @@ export function ConfirmDialog({ title, body, confirmLabel, close }: DialogProps<
       confirm={{ label: confirmLabel, onPress: () => close(true) }}
     >
       {body !== undefined && (
-        <Dialog.Content>
-          <Text variant="bodyMedium">{body}</Text>
-        </Dialog.Content>
+        <View style={styles.body}>
+          <Text variant="bodyMedium" {...langOf(body)}>
+            {body}
+          </Text>
+        </View>
       )}
     </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 24 },
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -39,43 +39,38 @@ function showSheet(accounts: Promise<ConnectedAccounts>) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const areaTexts = [SETTINGS_TEXTS.queryFailed, SETTINGS_TEXTS.unavailable, SETTINGS_TEXTS.noActiveAccount];
+// The texts as the user reads them.
+const QUERY_FAILED = 'অ্যাকাউন্টের অবস্থা যাচাই করা যায়নি।';
+const UNAVAILABLE = 'সংযোগ পরীক্ষা করুন। অ্যাকাউন্টের বর্তমান অবস্থা যাচাই করা যায়নি।';
+const NO_ACTIVE_ACCOUNT = 'কোনো সক্রিয় অ্যাকাউন্ট নেই।';
+const areaTexts = [QUERY_FAILED, UNAVAILABLE, NO_ACTIVE_ACCOUNT];
 const shownAreaTexts = () => areaTexts.filter((text) => screen.queryByText(text) !== null);
 
 describe('SettingsSheet', () => {
   it('shows its heading, a progress indicator while the query runs, and the update row', () => {
     showSheet(new Promise(() => {}));
-    expect(screen.getByText(SETTINGS_TEXTS.title)).toBeOnTheScreen();
-    expect(screen.getByText(SETTINGS_TEXTS.subtitle)).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.getByText('Connected accounts')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Connected accounts' })).toBeOnTheScreen();
+    expect(screen.getByTestId('account-area')).toBeBusy();
     expect(shownAreaTexts()).toEqual([]);
-    expect(screen.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Check for Update' })).toBeOnTheScreen();
     expect(screen.getByText('Version 1.2.0')).toBeOnTheScreen();
   });
 
   it.each<[string, () => Promise<ConnectedAccounts>, string[], boolean]>([
-    [
-      'a query that failed as a whole',
-      () => Promise.reject(new Error('bug')),
-      [SETTINGS_TEXTS.queryFailed],
-      false,
-    ],
+    ['a query that failed as a whole', () => Promise.reject(new Error('bug')), [QUERY_FAILED], false],
     [
       'no active account',
       () => Promise.resolve({ active: [], unavailable: false }),
-      [SETTINGS_TEXTS.noActiveAccount],
+      [NO_ACTIVE_ACCOUNT],
       false,
     ],
-    [
-      'unavailable alone',
-      () => Promise.resolve({ active: [], unavailable: true }),
-      [SETTINGS_TEXTS.unavailable],
-      false,
-    ],
+    ['unavailable alone', () => Promise.resolve({ active: [], unavailable: true }), [UNAVAILABLE], false],
     [
       'unavailable with an entry',
       () => Promise.resolve({ active: [ENTRY], unavailable: true }),
-      [SETTINGS_TEXTS.unavailable],
+      [UNAVAILABLE],
       true,
     ],
     ['an entry', () => Promise.resolve({ active: [ENTRY], unavailable: false }), [], true],
@@ -86,6 +81,7 @@ describe('SettingsSheet', () => {
       await accounts.catch(() => undefined);
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('account-area')).not.toBeBusy();
     expect(shownAreaTexts()).toEqual(texts);
     expect(screen.queryByText(HOST) !== null).toBe(listed);
     expect(screen.queryByRole('button', { name: SETTINGS_TEXTS.logoutWebsite }) !== null).toBe(listed);
@@ -96,12 +92,17 @@ describe('SettingsSheet', () => {
     const { props } = showSheet(accounts);
     await act(() => accounts);
     expect(screen.getByText(HOST)).toBeOnTheScreen();
-    expect(screen.getByText(`Active\n${ENTRY.detail}`)).toBeOnTheScreen();
-    expect(screen.getByText(SETTINGS_TEXTS.logoutWebsiteSubtitle)).toBeOnTheScreen();
+    // "Active" on a line of its own, the detail on the next.
+    expect(
+      screen.getByText(`Active\n${ENTRY.detail}`, {
+        normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+      }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('এই ডিভাইসের QR দিয়ে খোলা সেশন বন্ধ করুন')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: SETTINGS_TEXTS.disconnect }));
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
     expect(props.disconnect).toHaveBeenCalledWith(HOST, expect.objectContaining({ shown: true }));
-    fireEvent.press(screen.getByRole('button', { name: SETTINGS_TEXTS.logoutWebsite }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout Website' }));
     expect(props.logoutWebsite).toHaveBeenCalledWith(HOST, expect.objectContaining({ shown: true }));
   });
 
@@ -129,13 +130,7 @@ describe('ConfirmDialog', () => {
     render(
       <PaperProvider>
         <Portal>
-          <ConfirmDialog
-            title={
-              ACCOUNT_ACTION_TEXTS.disconnectTitlePrefix + HOST + ACCOUNT_ACTION_TEXTS.disconnectTitleSuffix
-            }
-            confirmLabel={ACCOUNT_ACTION_TEXTS.disconnectConfirm}
-            close={close}
-          />
+          <ConfirmDialog title={`Disconnect ${HOST}?`} confirmLabel="Disconnect" close={close} />
         </Portal>
       </PaperProvider>,
     );

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Text as TextRun, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { BottomSheet, useSheetMotion, type OpenSheet } from '../shell/BottomSheet';
+import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
 import type { SheetProps } from '../shell/ui';
 import type { ConnectedAccounts } from './connectedAccounts';
@@ -70,16 +71,33 @@ function AccountArea({
   sheet,
 }: SettingsSheetProps & { sheet: OpenSheet }) {
   const query = useQuery(accounts);
+  const running = 'state' in query && query.state === 'running';
+  // One area throughout, marked busy for screen readers while the query runs.
+  return (
+    <View aria-busy={running} testID="account-area">
+      {running ? (
+        <View style={styles.area}>
+          <ActivityIndicator accessibilityLabel={SETTINGS_TEXTS.subtitle} />
+        </View>
+      ) : 'state' in query ? (
+        <AreaText text={SETTINGS_TEXTS.queryFailed} />
+      ) : (
+        <AccountRows query={query} logoutWebsite={logoutWebsite} disconnect={disconnect} sheet={sheet} />
+      )}
+    </View>
+  );
+}
+
+function AccountRows({
+  query,
+  logoutWebsite,
+  disconnect,
+  sheet,
+}: Pick<SettingsSheetProps, 'logoutWebsite' | 'disconnect'> & {
+  query: ConnectedAccounts;
+  sheet: OpenSheet;
+}) {
   const theme = useTheme();
-  if ('state' in query) {
-    return query.state === 'running' ? (
-      <View style={styles.area}>
-        <ActivityIndicator accessibilityLabel={SETTINGS_TEXTS.subtitle} />
-      </View>
-    ) : (
-      <AreaText text={SETTINGS_TEXTS.queryFailed} />
-    );
-  }
   return (
     <>
       {query.unavailable && <AreaText text={SETTINGS_TEXTS.unavailable} />}
@@ -93,7 +111,11 @@ function AccountArea({
             <View style={styles.accountBody}>
               <View style={styles.accountText}>
                 <Text variant="bodyLarge">{host}</Text>
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                <Text
+                  variant="bodyMedium"
+                  style={{ color: theme.colors.onSurfaceVariant }}
+                  {...langOf(SETTINGS_TEXTS.activePrefix + detail)}
+                >
                   {SETTINGS_TEXTS.activePrefix + detail}
                 </Text>
               </View>
@@ -109,7 +131,12 @@ function AccountArea({
           </View>
           <List.Item
             title={SETTINGS_TEXTS.logoutWebsite}
-            description={SETTINGS_TEXTS.logoutWebsiteSubtitle}
+            // A run inside the row's own text, which keeps its look.
+            description={
+              <TextRun {...langOf(SETTINGS_TEXTS.logoutWebsiteSubtitle)}>
+                {SETTINGS_TEXTS.logoutWebsiteSubtitle}
+              </TextRun>
+            }
             {...WRAPPED}
             left={(icon) => <List.Icon {...icon} icon="logout" />}
             onPress={() => void logoutWebsite(host, sheet)}
@@ -126,7 +153,9 @@ function AccountArea({
 function AreaText({ text }: { text: string }) {
   return (
     <View style={styles.area}>
-      <Text variant="bodyMedium">{text}</Text>
+      <Text variant="bodyMedium" {...langOf(text)}>
+        {text}
+      </Text>
     </View>
   );
 }

@@ -2,9 +2,11 @@ import { api, type ApiContext } from '../qrlogin/api';
 import { forgetToken, readToken, type TokenStoreContext } from '../qrlogin/tokenStore';
 import { QrUnauthorized } from '../shell/failures';
 import { resumed, runOperation, type OperationContext } from '../shell/operation';
-import { ACCOUNT_ACTION_TEXTS } from './texts';
+import type { SiteWaitContext } from '../shell/siteWaits';
+import { ACCOUNT_ACTION_TEXTS, SETTINGS_TEXTS } from './texts';
 
-export interface AccountActionContext extends ApiContext, TokenStoreContext, OperationContext {}
+export interface AccountActionContext
+  extends ApiContext, TokenStoreContext, OperationContext, SiteWaitContext {}
 
 /**
  * Asks the site to end the website sessions that this device's QR approvals
@@ -17,7 +19,12 @@ export function logoutWebsite(ctx: AccountActionContext, host: string): Promise<
     async () => {
       const token = await resumed(ctx, readToken(ctx, host));
       if (token === null) return ACCOUNT_ACTION_TEXTS.notConnected;
-      await resumed(ctx, api(ctx, host, 'website-logout', {}, { bearer: token }));
+      await resumed(
+        ctx,
+        ctx.siteWaits.during(SETTINGS_TEXTS.logoutWebsite, () =>
+          api(ctx, host, 'website-logout', {}, { bearer: token }),
+        ),
+      );
       return ACCOUNT_ACTION_TEXTS.websiteSessionsEnded;
     },
     {
@@ -49,7 +56,9 @@ export function disconnect(ctx: AccountActionContext, host: string): Promise<voi
     }
     if (token !== null) {
       try {
-        await api(ctx, host, 'logout', {}, { bearer: token });
+        await ctx.siteWaits.during(SETTINGS_TEXTS.disconnect, () =>
+          api(ctx, host, 'logout', {}, { bearer: token }),
+        );
       } catch (failure) {
         if (failure !== QrUnauthorized.instance) throw failure;
       }

@@ -2,14 +2,26 @@ import type { Site } from '../../site/server';
 import { siteFetch, startTestSite } from '../../site/site.testing';
 import type { SecureStorage } from '../platform/seams';
 import { createSecureStorage } from '../platform/store/secureStore';
-import { LOGIN_TEXTS } from '../qrlogin/texts';
 import { readToken, saveToken } from '../qrlogin/tokenStore';
-import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import type { HomePageState } from '../app/HomePageState';
 import { createTestHome, fetchLeavingAt, ScriptedUi, type TestHomeOptions } from '../app/home.testing';
 import type { ConnectedAccounts } from './connectedAccounts';
 import type { SettingsSheetProps } from './openSettings';
-import { ACCOUNT_ACTION_TEXTS } from './texts';
+
+// The texts as the user reads them.
+const LOGOUT_TITLE = 'ওয়েবসাইট থেকে লগআউট করবেন?';
+const LOGOUT_BODY = 'এই ডিভাইসের QR দিয়ে খোলা সেশন বন্ধ হবে। অ্যাকাউন্ট অ্যাপে সংযুক্ত থাকবে।';
+const WEBSITE_SESSIONS_ENDED = 'QR দিয়ে খোলা ওয়েবসাইট সেশন বন্ধ করা হয়েছে';
+const DISCONNECTED = 'অ্যাকাউন্ট বিচ্ছিন্ন হয়েছে';
+const NOT_CONNECTED = 'অ্যাকাউন্ট সংযুক্ত নেই';
+const ACCOUNT_EXPIRED = 'অ্যাকাউন্টের মেয়াদ শেষ হয়েছে। পুনরায় লগইন করুন।';
+const NO_INTERNET = 'ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।';
+const TOO_MANY_ATTEMPTS = 'অনেকবার চেষ্টা হয়েছে। পরে চেষ্টা করুন';
+const REQUEST_FAILED = 'অনুরোধ সফল হয়নি। আবার চেষ্টা করুন।';
+const INVALID_SERVER_RESPONSE = 'Invalid server response';
+const GENERAL = 'অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
+const APPROVAL_SENT = 'অনুমোদন পাঠানো হয়েছে। ব্রাউজার দেখুন।';
+const QR_LOGIN_UNAVAILABLE = 'QR Login এখনো চালু হয়নি';
 
 let site: Site;
 let gone: Site;
@@ -245,8 +257,8 @@ describe('the confirmation over the sheet', () => {
     [
       'logoutWebsite',
       {
-        title: ACCOUNT_ACTION_TEXTS.logoutTitle,
-        body: ACCOUNT_ACTION_TEXTS.logoutBody,
+        title: LOGOUT_TITLE,
+        body: LOGOUT_BODY,
         confirmLabel: 'Logout',
       },
     ],
@@ -282,8 +294,8 @@ describe('the confirmation over the sheet', () => {
   );
 
   it.each([
-    ['logoutWebsite', 'website-logout', ACCOUNT_ACTION_TEXTS.websiteSessionsEnded],
-    ['disconnect', 'logout', ACCOUNT_ACTION_TEXTS.disconnected],
+    ['logoutWebsite', 'website-logout', WEBSITE_SESSIONS_ENDED],
+    ['disconnect', 'logout', DISCONNECTED],
   ] as const)('%s confirmed closes the sheet before its request', async (row, action, message) => {
     const run = await setUp('live');
     const { sheet } = await fromSheet(run, row, true);
@@ -317,13 +329,13 @@ describe('logoutWebsite', () => {
     {
       situation: 'no token stored',
       stored: 'none',
-      outcome: { token: 'none', messages: [ACCOUNT_ACTION_TEXTS.notConnected], requests: [] },
+      outcome: { token: 'none', messages: [NOT_CONNECTED], requests: [] },
     },
     {
       situation: 'the site accepts',
       outcome: {
         token: 'kept',
-        messages: [ACCOUNT_ACTION_TEXTS.websiteSessionsEnded],
+        messages: [WEBSITE_SESSIONS_ENDED],
         requests: ['website-logout'],
       },
     },
@@ -332,7 +344,7 @@ describe('logoutWebsite', () => {
       stored: 'revoked',
       outcome: {
         token: 'deleted',
-        messages: [ACCOUNT_ACTION_TEXTS.accountExpired],
+        messages: [ACCOUNT_EXPIRED],
         requests: ['website-logout'],
       },
     },
@@ -346,38 +358,38 @@ describe('logoutWebsite', () => {
       fault,
       outcome: {
         token: 'deleted',
-        messages: [ACCOUNT_ACTION_TEXTS.accountExpired],
+        messages: [ACCOUNT_EXPIRED],
         requests: ['website-logout'],
       },
     })),
     {
       situation: 'offline',
       options: { offline: true },
-      outcome: { token: 'kept', messages: [FAILURE_TEXTS.noInternet], requests: [] },
+      outcome: { token: 'kept', messages: [NO_INTERNET], requests: [] },
     },
     {
       situation: 'status 429',
       fault: { status: 429 },
-      outcome: { token: 'kept', messages: [QR_MESSAGE_TEXTS.tooManyAttempts], requests: ['website-logout'] },
+      outcome: { token: 'kept', messages: [TOO_MANY_ATTEMPTS], requests: ['website-logout'] },
     },
     {
       situation: 'status 500',
       fault: { status: 500 },
-      outcome: { token: 'kept', messages: [QR_MESSAGE_TEXTS.requestFailed], requests: ['website-logout'] },
+      outcome: { token: 'kept', messages: [REQUEST_FAILED], requests: ['website-logout'] },
     },
     {
       situation: 'an unusable reply',
       fault: { body: '{"success":false}' },
       outcome: {
         token: 'kept',
-        messages: [QR_MESSAGE_TEXTS.invalidServerResponse],
+        messages: [INVALID_SERVER_RESPONSE],
         requests: ['website-logout'],
       },
     },
     {
       situation: 'a broken reply',
       fault: { body: 'not json' },
-      outcome: { token: 'kept', messages: [FAILURE_TEXTS.general], requests: ['website-logout'] },
+      outcome: { token: 'kept', messages: [GENERAL], requests: ['website-logout'] },
     },
   ];
 
@@ -391,7 +403,7 @@ describe('logoutWebsite', () => {
   it('a storage that cannot read: the general text, nothing sent', async () => {
     const run = await setUp('none', { secureStorage: failingStore('read') });
     await run.home.logoutWebsite(HOST);
-    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general]);
+    expect(run.ui.messages).toEqual([GENERAL]);
     expect(actions()).toEqual([]);
     expect(run.home.busy).toBe(false);
   });
@@ -420,7 +432,7 @@ describe('logoutWebsite', () => {
     expect([mine.signedInAs(), other.signedInAs()]).toEqual([site.demo.login, site.demo.login]);
 
     await run.home.logoutWebsite(HOST);
-    expect(run.ui.messages).toEqual([LOGIN_TEXTS.approvalSent, ACCOUNT_ACTION_TEXTS.websiteSessionsEnded]);
+    expect(run.ui.messages).toEqual([APPROVAL_SENT, WEBSITE_SESSIONS_ENDED]);
     expect([mine.signedInAs(), other.signedInAs()]).toEqual([null, site.demo.login]);
   });
 
@@ -451,31 +463,31 @@ describe('disconnect', () => {
     {
       situation: 'no token stored: no request',
       stored: 'none',
-      outcome: { token: 'none', messages: [ACCOUNT_ACTION_TEXTS.disconnected], requests: [] },
+      outcome: { token: 'none', messages: [DISCONNECTED], requests: [] },
     },
     {
       situation: 'the site accepts',
-      outcome: { token: 'deleted', messages: [ACCOUNT_ACTION_TEXTS.disconnected], requests: ['logout'] },
+      outcome: { token: 'deleted', messages: [DISCONNECTED], requests: ['logout'] },
     },
     {
       situation: 'the site answers 401',
       stored: 'revoked',
-      outcome: { token: 'deleted', messages: [ACCOUNT_ACTION_TEXTS.disconnected], requests: ['logout'] },
+      outcome: { token: 'deleted', messages: [DISCONNECTED], requests: ['logout'] },
     },
     {
       situation: 'offline',
       options: { offline: true },
-      outcome: { token: 'kept', messages: [FAILURE_TEXTS.noInternet], requests: [] },
+      outcome: { token: 'kept', messages: [NO_INTERNET], requests: [] },
     },
     {
       situation: 'status 500',
       fault: { status: 500 },
-      outcome: { token: 'kept', messages: [QR_MESSAGE_TEXTS.requestFailed], requests: ['logout'] },
+      outcome: { token: 'kept', messages: [REQUEST_FAILED], requests: ['logout'] },
     },
     {
       situation: 'status 503',
       fault: { status: 503 },
-      outcome: { token: 'kept', messages: [QR_MESSAGE_TEXTS.qrLoginUnavailable], requests: ['logout'] },
+      outcome: { token: 'kept', messages: [QR_LOGIN_UNAVAILABLE], requests: ['logout'] },
     },
   ];
 
@@ -502,7 +514,7 @@ describe('disconnect', () => {
     const run = await setUp('none', { secureStorage: store });
     await store.write(`qr_app_${HOST}`, site.issueToken(site.demo.login));
     await run.home.disconnect(HOST);
-    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general]);
+    expect(run.ui.messages).toEqual([GENERAL]);
     expect(run.home.busy).toBe(false);
     expect(await store.read(`qr_app_${HOST}`)).not.toBeNull();
   });
@@ -520,13 +532,13 @@ describe('disconnect', () => {
     };
     const run = await setUp('none', { secureStorage: unreadable });
     await run.home.disconnect(HOST);
-    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general]);
+    expect(run.ui.messages).toEqual([GENERAL]);
     expect(run.home.busy).toBe(false);
     expect(await store.read(`qr_app_${HOST}`)).toBeNull();
     expect(actions()).toEqual([]);
 
     await run.home.disconnect(HOST);
-    expect(run.ui.messages).toEqual([FAILURE_TEXTS.general, ACCOUNT_ACTION_TEXTS.disconnected]);
+    expect(run.ui.messages).toEqual([GENERAL, DISCONNECTED]);
     expect(actions()).toEqual([]);
   });
 

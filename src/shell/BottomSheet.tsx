@@ -1,11 +1,11 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackListener } from '../platform/backAction';
 import { Barrier, useDialogFocus } from './DialogFrame';
-import { MessageBarRoom } from './messageBarRoom';
+import { useMessageBarRoom } from './messageBarRoom';
 
 const SLIDE_MS = 220;
 /** How far the handle must be dragged down to close the sheet. */
@@ -97,7 +97,7 @@ export function BottomSheet({
 }) {
   const theme = useTheme();
   const sheet = useRef<View>(null);
-  const barRoom = useContext(MessageBarRoom);
+  const barRoom = useMessageBarRoom();
   useEffect(() => motion.open(), [motion]);
   useDialogFocus(sheet, undefined, undefined);
   // A dialog opened over the sheet registers later and so takes the back action first.
@@ -145,7 +145,15 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { flex: 1 },
-  sheetArea: { width: '100%', maxWidth: 640, maxHeight: '85%', alignSelf: 'center', outlineWidth: 0 },
+  // It takes the keyboard focus without a ring of its own: its frame is no control.
+  sheetArea: {
+    width: '100%',
+    maxWidth: 640,
+    maxHeight: '85%',
+    alignSelf: 'center',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   // Shrinks to the area's height, so the rows scroll inside the sheet instead of running out of it.
   sheet: { flexShrink: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingVertical: 10 },

@@ -1,13 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { Button, PaperProvider, Portal } from 'react-native-paper';
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
 
 import { ApprovalDialog } from '../qrlogin/ApprovalDialog';
 import { QrInputDialog } from '../qrlogin/QrInputDialog';
 import { ConfirmDialog } from '../settings/ConfirmDialog';
 import { UpdatePromptDialog } from '../update/UpdatePromptDialog';
-import { DIALOG_BUTTON_MIN_HEIGHT } from './DialogFrame';
-import { COMMON_TEXTS } from './texts';
+import { ActionButton } from './ActionButton';
+import { MessageBarRoom } from './messageBarRoom';
 
 const close = jest.fn();
 /** Where the keyboard focus starts in the browser: the dialog itself (described by its body), or a control. */
@@ -92,15 +92,74 @@ describe.each(DIALOGS)('the %s dialog', (_name, dialog, title, confirm, focus) =
     expect(body[0].findAllByProps({ id: heading.props.id })).toEqual([]);
   });
 
-  it('has buttons at least 48 high and a barrier that is no tab stop', () => {
-    const buttons = screen.UNSAFE_getAllByType(Button);
-    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([expect.any(String), confirm]);
-    for (const button of buttons) {
-      expect(StyleSheet.flatten(button.props.contentStyle).minHeight).toBeGreaterThanOrEqual(
-        DIALOG_BUTTON_MIN_HEIGHT,
-      );
-    }
+  it('has its plain button, then the emphasised one, and a barrier that is no tab stop', () => {
+    const buttons = screen.UNSAFE_getAllByType(ActionButton);
+    expect(buttons.map((button) => [button.props.label, button.props.mode ?? 'text'])).toEqual([
+      [expect.any(String), 'text'],
+      [confirm, 'contained'],
+    ]);
     expect(screen.getByTestId(/backdrop$/).props.tabIndex).toBe(-1);
-    expect(screen.getByTestId(/backdrop$/).props.accessibilityLabel).toBe(COMMON_TEXTS.close);
+    expect(screen.getByTestId(/backdrop$/).props.accessibilityLabel).toBe('Close');
+  });
+});
+
+describe('a dialog in a small window or under a large font', () => {
+  const WINDOW = { width: 390, height: 844, scale: 2, fontScale: 1 };
+  const before = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: before, screen: before })));
+
+  function sideRoom(window: typeof WINDOW) {
+    Dimensions.set({ window, screen: window });
+    render(
+      <PaperProvider>
+        <Portal>
+          <ApprovalDialog summary="qr.tovalo.example" close={close} />
+        </Portal>
+      </PaperProvider>,
+    );
+    const area = StyleSheet.flatten(screen.getByTestId('modal-area').props.style);
+    const heading = StyleSheet.flatten(screen.getByText('Login Approval').props.style);
+    return { outside: area.paddingHorizontal, inside: heading.marginHorizontal };
+  }
+
+  // A phone with its font at twice the size has the room of a page at 200 % zoom: each line holds as few words.
+  it.each([
+    ['a phone', WINDOW, { outside: 16, inside: 24 }],
+    ['the smallest phone', { ...WINDOW, width: 320 }, { outside: 16, inside: 24 }],
+    ['a page at 200 % zoom', { ...WINDOW, width: 195, height: 422 }, { outside: 8, inside: 16 }],
+    ['a phone with its font at twice the size', { ...WINDOW, fontScale: 2 }, { outside: 8, inside: 16 }],
+    [
+      'a large phone with its font at 1.3',
+      { ...WINDOW, width: 412, fontScale: 1.3 },
+      { outside: 16, inside: 24 },
+    ],
+  ])(
+    'keeps less room at its sides and edges on %s only where a line would hold too little',
+    (_name, window, room) => {
+      expect(sideRoom(window)).toEqual(room);
+    },
+  );
+});
+
+describe('a dialog while the message bar shows', () => {
+  const dialogAt = (barRoom: number) => (
+    <PaperProvider>
+      <MessageBarRoom.Provider value={barRoom}>
+        <ApprovalDialog summary="qr.tovalo.example" close={close} />
+      </MessageBarRoom.Provider>
+    </PaperProvider>
+  );
+  const bottomRoom = () => StyleSheet.flatten(screen.getByTestId('modal-area').props.style).paddingBottom;
+
+  it('keeps clear of the bar, and stays where it is when the bar goes', () => {
+    const view = render(dialogAt(0));
+    const without = bottomRoom();
+    view.rerender(dialogAt(60));
+    expect(bottomRoom()).toBe(without + 60);
+    // Its buttons do not jump under the finger that is about to press them.
+    view.rerender(dialogAt(0));
+    expect(bottomRoom()).toBe(without + 60);
+    view.rerender(dialogAt(40));
+    expect(bottomRoom()).toBe(without + 60);
   });
 });

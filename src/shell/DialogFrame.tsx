@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -6,25 +6,35 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Surface, useTheme } from 'react-native-paper';
+import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { holdDialogFocus } from '../platform/dialogFocus';
 import type { FocusTarget } from '../platform/dialogFocus.types';
-import { MessageBarRoom } from './messageBarRoom';
+import { ActionButton } from './ActionButton';
+import { langOf } from './language';
+import { useMessageBarRoom } from './messageBarRoom';
 import { COMMON_TEXTS } from './texts';
 
 const FADE_MS = 220;
-/** The smallest touch target of a dialog button. */
-export const DIALOG_BUTTON_MIN_HEIGHT = 48;
 /** The room kept between a dialog and the window's edges (beyond the safe area). */
 const DIALOG_MARGIN = 24;
-/** Narrower at the sides: at a high zoom the window is little wider than a dialog's text. */
-const DIALOG_SIDE_MARGIN = 16;
+/**
+ * Below this width, counted in text-sized units (the window's width over the
+ * font scale), a dialog keeps less room at its sides and inside its edges, so
+ * that a host name still fits on a line: a window at 200 % zoom, or a phone
+ * with its font at twice the size.
+ */
+const COMPACT_WIDTH = 300;
+const INSETS = {
+  regular: { side: 16, inside: 24 },
+  compact: { side: 8, inside: 16 },
+} as const;
 
 /**
  * The dimmed area around a dialog or sheet: a tap on it dismisses. It is no
@@ -121,7 +131,9 @@ export function DialogFrame({
   const theme = useTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
   // The message bar lies above every dialog: the dialog keeps clear of it, or its buttons could lie under it.
-  const barRoom = useContext(MessageBarRoom);
+  const barRoom = useMessageBarRoom();
+  const window = useWindowDimensions();
+  const insets = window.width / window.fontScale < COMPACT_WIDTH ? INSETS.compact : INSETS.regular;
   const titleId = useId();
   const bodyId = useId();
   const box = useRef<View>(null);
@@ -151,7 +163,7 @@ export function DialogFrame({
           {
             paddingTop: top + DIALOG_MARGIN,
             paddingBottom: bottom + Math.max(keyboardOverlap, barRoom) + DIALOG_MARGIN,
-            paddingHorizontal: Math.max(left, right) + DIALOG_SIDE_MARGIN,
+            paddingHorizontal: Math.max(left, right) + insets.side,
           },
         ]}
         pointerEvents="box-none"
@@ -176,29 +188,31 @@ export function DialogFrame({
               ref={titleText}
               id={titleId}
               role="heading"
-              style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+              style={[
+                styles.title,
+                theme.fonts.headlineSmall,
+                { color: theme.colors.onSurface, marginHorizontal: insets.inside },
+              ]}
+              {...langOf(title)}
             >
               {title}
             </Text>
-            <View id={bodyId}>{children}</View>
+            <View id={bodyId} style={{ paddingHorizontal: insets.inside }}>
+              {children}
+            </View>
           </ScrollView>
-          <View style={styles.actions}>
-            <Button
-              onPress={cancel.onPress}
-              accessibilityLabel={cancel.label}
-              contentStyle={styles.buttonContent}
-            >
-              {cancel.label}
-            </Button>
-            <Button
-              ref={confirmButton}
-              mode="contained"
-              onPress={confirm.onPress}
-              accessibilityLabel={confirm.label}
-              contentStyle={styles.buttonContent}
-            >
-              {confirm.label}
-            </Button>
+          {/* Side by side at the end of the row where they fit; else one below the other, each as wide as the dialog. */}
+          <View style={[styles.actions, { paddingHorizontal: insets.inside }]}>
+            <View style={styles.buttons}>
+              <ActionButton label={cancel.label} onPress={cancel.onPress} style={styles.button} />
+              <ActionButton
+                ref={confirmButton}
+                mode="contained"
+                label={confirm.label}
+                onPress={confirm.onPress}
+                style={styles.button}
+              />
+            </View>
           </View>
         </Surface>
       </View>
@@ -210,8 +224,10 @@ const styles = StyleSheet.create({
   barrier: { flex: 1 },
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   // Every dialog of the app: at most 480 wide and as high as the room, centred.
+  // The box takes the keyboard focus without a ring of its own: its frame is no control.
   box: {
     justifyContent: 'flex-start',
+    outlineStyle: 'solid',
     outlineWidth: 0,
     width: '100%',
     maxWidth: 480,
@@ -219,16 +235,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    paddingBottom: 24,
-  },
-  buttonContent: { minHeight: DIALOG_BUTTON_MIN_HEIGHT },
+  title: { marginTop: 24, marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8, paddingBottom: 24 },
+  // As wide as the two buttons where the row has that room; narrower, the buttons wrap and fill their lines.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
+  button: { flexGrow: 1 },
 });

@@ -2,6 +2,13 @@ import { ClientFailure, SocketFailure, TimeoutFailure } from '../platform/http/h
 import { ReplyFormatFailure } from '../qrlogin/replyText';
 import { FAILURE_TEXTS, QR_MESSAGE_TEXTS, QrMessage, QrUnauthorized, failureText } from './failures';
 
+// The texts as the user reads them.
+const NO_INTERNET = 'ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।';
+const TIMED_OUT = 'সংযোগের সময় শেষ হয়েছে। আবার চেষ্টা করুন।';
+const GENERAL = 'অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
+const QR_EXPIRED = 'QR মেয়াদ শেষ হয়েছে';
+const REQUEST_FAILED = 'অনুরোধ সফল হয়নি। আবার চেষ্টা করুন।';
+
 describe('failureText', () => {
   const tlsFailure = Object.assign(new TypeError('fetch failed'), {
     cause: Object.assign(new Error('unable to verify the first certificate'), {
@@ -10,24 +17,24 @@ describe('failureText', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a wrapped socket failure', new ClientFailure('socket'), FAILURE_TEXTS.noInternet],
-    ['a protocol failure', new ClientFailure('protocol'), FAILURE_TEXTS.noInternet],
-    ['an aborted request', new ClientFailure('aborted'), FAILURE_TEXTS.noInternet],
-    ['an unwrapped socket failure', new SocketFailure('ECONNREFUSED'), FAILURE_TEXTS.noInternet],
-    ['the whole-exchange limit', new TimeoutFailure('total', 30_000), FAILURE_TEXTS.timedOut],
-    ['the head limit', new TimeoutFailure('head', 10_000), FAILURE_TEXTS.timedOut],
-    ['the chunk limit', new TimeoutFailure('chunk', 5_000), FAILURE_TEXTS.timedOut],
-    ["the platform's own limit", new TimeoutFailure('platform'), FAILURE_TEXTS.timedOut],
-    ['a QrMessage', new QrMessage(QR_MESSAGE_TEXTS.qrExpired), QR_MESSAGE_TEXTS.qrExpired],
-    ['a shared QrMessage', QrMessage.requestFailed, QR_MESSAGE_TEXTS.requestFailed],
-    ['QrUnauthorized', QrUnauthorized.instance, FAILURE_TEXTS.general],
-    ['a reply that is not JSON', new ReplyFormatFailure('json'), FAILURE_TEXTS.general],
-    ['a TLS failure', tlsFailure, FAILURE_TEXTS.general],
-    ['a program failure', new RangeError('bug'), FAILURE_TEXTS.general],
-    ['a thrown string', 'oops', FAILURE_TEXTS.general],
-    ['undefined', undefined, FAILURE_TEXTS.general],
-    ['null', null, FAILURE_TEXTS.general],
-    ['an object posing as a QrMessage', { text: 'forged' }, FAILURE_TEXTS.general],
+    ['a wrapped socket failure', new ClientFailure('socket'), NO_INTERNET],
+    ['a protocol failure', new ClientFailure('protocol'), NO_INTERNET],
+    ['an aborted request', new ClientFailure('aborted'), NO_INTERNET],
+    ['an unwrapped socket failure', new SocketFailure('ECONNREFUSED'), NO_INTERNET],
+    ['the whole-exchange limit', new TimeoutFailure('total', 30_000), TIMED_OUT],
+    ['the head limit', new TimeoutFailure('head', 10_000), TIMED_OUT],
+    ['the chunk limit', new TimeoutFailure('chunk', 5_000), TIMED_OUT],
+    ["the platform's own limit", new TimeoutFailure('platform'), TIMED_OUT],
+    ['a QrMessage', new QrMessage(QR_MESSAGE_TEXTS.qrExpired), QR_EXPIRED],
+    ['a shared QrMessage', QrMessage.requestFailed, REQUEST_FAILED],
+    ['QrUnauthorized', QrUnauthorized.instance, GENERAL],
+    ['a reply that is not JSON', new ReplyFormatFailure('json'), GENERAL],
+    ['a TLS failure', tlsFailure, GENERAL],
+    ['a program failure', new RangeError('bug'), GENERAL],
+    ['a thrown string', 'oops', GENERAL],
+    ['undefined', undefined, GENERAL],
+    ['null', null, GENERAL],
+    ['an object posing as a QrMessage', { text: 'forged' }, GENERAL],
   ])('maps %s', (_, failure, text) => {
     expect(failureText(failure)).toBe(text);
   });
@@ -48,9 +55,9 @@ describe('QrMessage and QrUnauthorized', () => {
   });
 
   it('shares the constant instances', () => {
-    expect(QrMessage.newQrNeeded.text).toBe(QR_MESSAGE_TEXTS.newQrNeeded);
-    expect(QrMessage.verificationFailed.text).toBe(QR_MESSAGE_TEXTS.verificationFailed);
-    expect(QrMessage.requestFailed.text).toBe(QR_MESSAGE_TEXTS.requestFailed);
+    expect(QrMessage.newQrNeeded.text).toBe('নতুন QR তৈরি করে আবার চেষ্টা করুন।');
+    expect(QrMessage.verificationFailed.text).toBe('যাচাইয়ের তথ্য সঠিক নয়। আবার চেষ্টা করুন।');
+    expect(QrMessage.requestFailed.text).toBe(REQUEST_FAILED);
     expect(QrUnauthorized.instance).not.toBeInstanceOf(QrMessage);
   });
 

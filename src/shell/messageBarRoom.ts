@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext, useState } from 'react';
 
 /**
  * How much of the window's bottom the message bar covers while it shows a
@@ -6,3 +6,15 @@ import { createContext } from 'react';
  * the bar never lies over a row it could not be scrolled away from.
  */
 export const MessageBarRoom = createContext(0);
+
+/**
+ * The room an open dialog or sheet keeps for the message bar: the most the bar
+ * has covered since it opened. It never gives that room back while it is open,
+ * so nothing in it moves when a message goes.
+ */
+export function useMessageBarRoom(): number {
+  const room = useContext(MessageBarRoom);
+  const [kept, setKept] = useState(room);
+  if (room > kept) setKept(room);
+  return Math.max(room, kept);
+}

@@ -1,4 +1,6 @@
 import {
+  argbFromHex,
+  Contrast,
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
@@ -9,7 +11,15 @@ import {
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { ACCENT, APP_THEME, FONT, SCHEME_COLORS, SCREEN_BACKGROUND, SEED_COLOR } from './theme';
+import {
+  ACCENT,
+  APP_THEME,
+  FONT,
+  PROGRESS_TRACK,
+  SCHEME_COLORS,
+  SCREEN_BACKGROUND,
+  SEED_COLOR,
+} from './theme';
 
 const roles = MaterialDynamicColors as unknown as Record<keyof typeof SCHEME_COLORS, DynamicColor>;
 
@@ -35,6 +45,18 @@ describe('the theme constants', () => {
     expect(colors.elevation.level1).toBe(SCHEME_COLORS.surfaceContainerLow);
     expect(colors.elevation.level5).toBe(SCHEME_COLORS.surfaceContainerHighest);
     expect(colors.onSurfaceDisabled).toBe(`${SCHEME_COLORS.onSurface}61`);
+  });
+
+  it('give a progress bar a track that stands out 3:1 from the screen, with the accent fill 3:1 from the track', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0);
+    expect(PROGRESS_TRACK).toBe(hexFromArgb(scheme.secondaryPalette.tone(45)));
+    const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
+    expect(Contrast.ratioOfTones(tone(PROGRESS_TRACK), tone(SCREEN_BACKGROUND))).toBeGreaterThanOrEqual(3);
+    expect(Contrast.ratioOfTones(tone(PROGRESS_TRACK), tone(ACCENT))).toBeGreaterThanOrEqual(3);
+    // Paper's own track, which this replaces.
+    expect(Contrast.ratioOfTones(tone(SCHEME_COLORS.surfaceVariant), tone(SCREEN_BACKGROUND))).toBeLessThan(
+      3,
+    );
   });
 
   it('name only faces that the web page declares', () => {

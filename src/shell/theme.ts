@@ -8,6 +8,12 @@ export const SCREEN_BACKGROUND = '#032326';
 export const HEADER_BACKGROUND = '#063a3f';
 export const LIGHT_TEAL = '#8fd3d6';
 export const GRADIENT = ['#053338', SCREEN_BACKGROUND] as const;
+/**
+ * The track of a progress bar: tone 45 of the scheme's secondary palette, the
+ * darkest that stands out 3:1 from the screen and still leaves the accent
+ * fill 3:1 from it (Paper's own track, surfaceVariant, is barely seen).
+ */
+export const PROGRESS_TRACK = '#566f70';
 
 /** The Bengali-capable faces the app draws its text with (embedded in the Android build, declared by the web page). */
 export const FONT = {

@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -43,11 +43,11 @@ function pageState(fields: Partial<UpdatePageState> = {}, channel: Partial<Updat
 const Stack = createNativeStackNavigator();
 
 /** The screen above a home screen on a real stack, so that going back can be tried. */
-function renderPage(state: UpdatePageState) {
+function renderPage(state: UpdatePageState, metrics = METRICS) {
   const close = jest.fn();
   const navigation = createNavigationContainerRef<{ home: undefined; update: undefined }>();
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
@@ -83,18 +83,40 @@ describe('UpdatePageView', () => {
   it('shows the download with its progress and a cancel button', () => {
     const state = pageState({ receivedBytes: 5 * MIB, totalBytes: 20 * MIB });
     renderPage(state);
-    expect(screen.getByText(UPDATE_PAGE_TEXTS.title)).toBeOnTheScreen();
+    expect(screen.getByText('Tovalo Update')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.4')).toBeOnTheScreen();
-    expect(screen.getByText(UPDATE_PAGE_TEXTS.downloading)).toBeOnTheScreen();
+    expect(screen.getByText('আপডেট ডাউনলোড হচ্ছে...')).toBeOnTheScreen();
     expect(screen.getByText('5.0 MB / 20.0 MB · 25%')).toBeOnTheScreen();
-    const bar = screen.getByRole('progressbar', { name: UPDATE_PAGE_TEXTS.downloading });
+    const bar = screen.getByRole('progressbar', { name: 'আপডেট ডাউনলোড হচ্ছে...' });
     expect(bar).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 25 });
     // What the browser reads the value from.
     expect(bar.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 25 });
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.installUpdate)).toBeNull();
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.close)).toBeNull();
-    fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.cancelDownload));
+    fireEvent.press(screen.getByLabelText('Cancel Download'));
     expect(state.cancelled).toBe(true);
+  });
+
+  it('keeps its title and its column within the side insets of a phone on its side', () => {
+    // A display cutout on the left, the navigation bar on the right.
+    renderPage(pageState(), {
+      frame: { x: 0, y: 0, width: 844, height: 390 },
+      insets: { top: 0, left: 48, right: 32, bottom: 0 },
+    });
+    // The nearest box around `element` that pads its sides (a scroll view pads its content).
+    const padded = (element: ReturnType<typeof screen.getByText>) => {
+      const sides = (box: typeof element) =>
+        StyleSheet.flatten([box.props.style, box.props.contentContainerStyle]);
+      let box = element.parent;
+      while (box !== null && sides(box)?.paddingRight === undefined) box = box.parent;
+      const { paddingLeft, paddingRight } = box === null ? {} : sides(box);
+      return { paddingLeft, paddingRight };
+    };
+    expect(padded(screen.getByRole('heading', { name: UPDATE_PAGE_TEXTS.title }))).toEqual({
+      paddingLeft: 48,
+      paddingRight: 32,
+    });
+    expect(padded(screen.getByTestId('update-content'))).toEqual({ paddingLeft: 64, paddingRight: 48 });
   });
 
   it('follows the state as it is redrawn: indeterminate without a length, then counts', () => {
@@ -114,11 +136,13 @@ describe('UpdatePageView', () => {
     redraw(state, { downloading: false, readyToInstall: true, statusText: UPDATE_PAGE_TEXTS.completed });
     expect(screen.queryByTestId('update-progress')).toBeNull();
     expect(screen.queryByText(UPDATE_PAGE_TEXTS.cancelDownload)).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.installUpdate)));
-    expect(screen.getByText(UPDATE_PAGE_TEXTS.permissionHint)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Install Update')));
+    expect(
+      screen.getByText('Android-এর Allow from this source অনুমতি দিয়ে ফিরে এসে Install Update চাপুন।'),
+    ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.installUpdate)));
     expect(install).toHaveBeenCalledTimes(2);
-    fireEvent.press(screen.getByLabelText(UPDATE_PAGE_TEXTS.close));
+    fireEvent.press(screen.getByLabelText('Close'));
     expect(close).toHaveBeenCalledTimes(1);
   });
 

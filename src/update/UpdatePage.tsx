@@ -1,12 +1,15 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActionButton } from '../shell/ActionButton';
 import { useAppEnvironment } from '../shell/environment';
 import { AppIcon } from '../shell/icons';
-import { ACCENT, FONT, HEADER_BACKGROUND, SCREEN_BACKGROUND } from '../shell/theme';
+import { langOf } from '../shell/language';
+import { ScreenHeader, SCREEN_HEADER_HEIGHT } from '../shell/ScreenHeader';
+import { ACCENT, FONT, PROGRESS_TRACK, SCREEN_BACKGROUND } from '../shell/theme';
 import type { ScreenProps } from '../shell/ui';
 import { download, install } from './download';
 import { UPDATE_PAGE_TEXTS } from './texts';
@@ -20,6 +23,8 @@ declare module '../shell/ui' {
 }
 
 const MEGABYTE = 1_048_576;
+const BODY_TOP = 24;
+const BODY_SIDE = 16;
 
 /** The bar's value, 0 to 1; undefined (indeterminate) without a declared length. */
 export function progressOf(receivedBytes: number, totalBytes: number): number | undefined {
@@ -63,6 +68,7 @@ export function UpdatePage({ version, close }: ScreenProps<'update'>) {
 export function UpdatePageView({ state, close }: { state: UpdatePageState; close: () => void }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const { downloading, readyToInstall, receivedBytes, totalBytes } = state;
   // Covers the system back action and the browser's back button too.
   usePreventRemove(downloading, () => undefined);
@@ -71,20 +77,28 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.header} statusBarHeight={insets.top}>
-        <Appbar.Content title={UPDATE_PAGE_TEXTS.title} titleStyle={styles.title} />
-      </Appbar.Header>
-      {/* Centred when it fits; where it does not (a phone on its side, a zoomed page) it scrolls below the header. */}
+      <ScreenHeader title={UPDATE_PAGE_TEXTS.title} />
+      {/* The symbol and the headline end at the middle of the body in every state, what follows them changing
+          below; where the window is too low for them all (a phone on its side, a zoomed page) it scrolls. */}
       <ScrollView
         style={styles.scroller}
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + BODY_SIDE,
+            paddingRight: insets.right + BODY_SIDE,
+          },
+        ]}
       >
         <View style={styles.column} testID="update-content">
-          <AppIcon name="update" size={88} color={ACCENT} />
-          <Text variant="headlineMedium" style={styles.headline}>
-            {UPDATE_PAGE_TEXTS.version + state.version}
-          </Text>
-          <Text variant="bodyLarge" style={styles.status}>
+          <View style={[styles.upper, { minHeight: upperHeight(window.height, insets) }]}>
+            <AppIcon name="update" size={88} color={ACCENT} />
+            <Text variant="headlineMedium" style={styles.headline}>
+              {UPDATE_PAGE_TEXTS.version + state.version}
+            </Text>
+          </View>
+          <Text variant="bodyLarge" style={styles.status} {...langOf(state.statusText)}>
             {state.statusText}
           </Text>
           {downloading ? (
@@ -97,6 +111,7 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
                 indeterminate={progress === undefined}
                 progress={progress ?? 0}
                 accessibilityLabel={state.statusText}
+                {...langOf(state.statusText)}
                 // The browser reads the value from these; Paper sets Android's accessibilityValue itself.
                 aria-valuemin={progress === undefined ? undefined : 0}
                 aria-valuemax={progress === undefined ? undefined : 100}
@@ -108,35 +123,22 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
             {sizeLine(receivedBytes, totalBytes)}
           </Text>
           {readyToInstall ? (
-            <Button
+            <ActionButton
               mode="contained"
               icon="download"
+              label={UPDATE_PAGE_TEXTS.installUpdate}
               style={styles.button}
-              contentStyle={styles.buttonContent}
-              accessibilityLabel={UPDATE_PAGE_TEXTS.installUpdate}
               onPress={() => void install(state)}
-            >
-              {UPDATE_PAGE_TEXTS.installUpdate}
-            </Button>
+            />
           ) : null}
           {downloading ? (
-            <Button
+            <ActionButton
+              label={UPDATE_PAGE_TEXTS.cancelDownload}
               style={styles.button}
-              contentStyle={styles.buttonContent}
-              accessibilityLabel={UPDATE_PAGE_TEXTS.cancelDownload}
               onPress={() => state.cancel()}
-            >
-              {UPDATE_PAGE_TEXTS.cancelDownload}
-            </Button>
+            />
           ) : (
-            <Button
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              accessibilityLabel={UPDATE_PAGE_TEXTS.close}
-              onPress={() => close()}
-            >
-              {UPDATE_PAGE_TEXTS.close}
-            </Button>
+            <ActionButton label={UPDATE_PAGE_TEXTS.close} style={styles.button} onPress={() => close()} />
           )}
         </View>
       </ScrollView>
@@ -144,25 +146,22 @@ export function UpdatePageView({ state, close }: { state: UpdatePageState; close
   );
 }
 
+/** How high the column's top part is at least: from the body's top padding to the middle of the body. */
+function upperHeight(windowHeight: number, insets: { top: number; bottom: number }): number {
+  const body = windowHeight - insets.top - SCREEN_HEADER_HEIGHT - insets.bottom;
+  return Math.max(0, body / 2 - BODY_TOP);
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  header: { backgroundColor: HEADER_BACKGROUND },
-  title: { color: '#ffffff', fontFamily: FONT.bold },
   scroller: { flex: 1 },
-  body: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 24,
-  },
+  body: { flexGrow: 1, alignItems: 'center', paddingTop: BODY_TOP },
   column: { width: '100%', maxWidth: 360, alignItems: 'center', gap: 16 },
+  upper: { alignItems: 'center', justifyContent: 'flex-end', gap: 16 },
   headline: { color: '#ffffff', fontFamily: FONT.bold, textAlign: 'center' },
   status: { color: '#ffffff', fontFamily: FONT.regular, textAlign: 'center' },
   progressBox: { alignSelf: 'stretch', height: 6 },
-  progress: { height: 6, borderRadius: 3 },
+  progress: { height: 6, borderRadius: 3, backgroundColor: PROGRESS_TRACK },
   size: { color: '#cfe9ea', fontFamily: FONT.regular },
   button: { alignSelf: 'stretch' },
-  // The pressable box itself is 48 high: a larger hit slop does not count in the browser.
-  buttonContent: { minHeight: 48 },
 });

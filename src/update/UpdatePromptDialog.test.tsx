@@ -1,8 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 
-import { UPDATE_CHECK_TEXTS } from './texts';
 import { UpdatePromptDialog } from './UpdatePromptDialog';
+
+// The texts as the user reads them.
+const PROMPT_TITLE = 'নতুন ভার্সন এসেছে';
+const LATER = 'Later';
+const UPDATE_NOW = 'Update Now';
 
 function renderPrompt() {
   const close = jest.fn();
@@ -19,18 +23,19 @@ function renderPrompt() {
 describe('UpdatePromptDialog', () => {
   it('names both versions on their own lines', () => {
     renderPrompt();
-    expect(screen.getByText(UPDATE_CHECK_TEXTS.promptTitle)).toBeOnTheScreen();
-    const lines = screen.getByText(/1\.0\.10/).props.children.split('\n');
-    expect(lines).toEqual([
-      `${UPDATE_CHECK_TEXTS.promptInstalled}1.0.3`,
-      `${UPDATE_CHECK_TEXTS.promptRemote.slice(1)}1.0.10`,
-      UPDATE_CHECK_TEXTS.promptAction.slice(1),
-    ]);
+    expect(screen.getByText(PROMPT_TITLE)).toBeOnTheScreen();
+    // Whitespace kept: each line break is the user's line.
+    const body = 'বর্তমান: 1.0.3\nনতুন: 1.0.10\nনতুন ভার্সন ডাউনলোড করে ইনস্টল করুন।';
+    expect(
+      screen.getByText(body, {
+        normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+      }),
+    ).toBeOnTheScreen();
   });
 
   it.each([
-    [UPDATE_CHECK_TEXTS.later, false],
-    [UPDATE_CHECK_TEXTS.updateNow, true],
+    [LATER, false],
+    [UPDATE_NOW, true],
   ])('"%s" closes it with %s', (label, value) => {
     const close = renderPrompt();
     fireEvent.press(screen.getByLabelText(label));

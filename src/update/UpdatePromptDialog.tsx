@@ -1,6 +1,8 @@
-import { Dialog, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../shell/DialogFrame';
+import { langOf } from '../shell/language';
 import type { DialogProps } from '../shell/ui';
 import { UPDATE_CHECK_TEXTS } from './texts';
 
@@ -32,9 +34,15 @@ export function UpdatePromptDialog({ installed, remote, close }: DialogProps<'up
       confirm={{ label: UPDATE_CHECK_TEXTS.updateNow, onPress: () => close(true) }}
       initialFocus="confirm"
     >
-      <Dialog.Content>
-        <Text variant="bodyLarge">{promptContent(installed, remote)}</Text>
-      </Dialog.Content>
+      <View style={styles.body}>
+        <Text variant="bodyLarge" {...langOf(promptContent(installed, remote))}>
+          {promptContent(installed, remote)}
+        </Text>
+      </View>
     </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 24 },
+});

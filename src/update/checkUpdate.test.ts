@@ -1,10 +1,16 @@
 import type { Site } from '../../site/server';
 import { ConnectionLog, closed, siteFetch, startTestSite } from '../../site/site.testing';
-import { FAILURE_TEXTS, QR_MESSAGE_TEXTS } from '../shell/failures';
 import { ScriptedUi } from '../app/home.testing';
 import { checkUpdate } from './checkUpdate';
-import { UPDATE_CHECK_TEXTS } from './texts';
 import { countingFetch, testCheckContext } from './update.testing';
+
+// The texts as the user reads them.
+const GENERAL = 'অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
+const NO_INTERNET = 'ইন্টারনেট সংযোগ পাওয়া যাচ্ছে না। নেট সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।';
+const TIMED_OUT = 'সংযোগের সময় শেষ হয়েছে। আবার চেষ্টা করুন।';
+const UPDATE_UNAVAILABLE = 'Update unavailable';
+const INVALID_VERSION = 'Invalid version';
+const NO_UPDATE = 'নতুন আপডেট নেই';
 
 type Fault = Parameters<Site['faults']['next']>[1];
 
@@ -16,7 +22,6 @@ beforeEach(async () => {
 afterEach(() => site.close());
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
-const { noUpdate } = UPDATE_CHECK_TEXTS;
 
 /** One check in `manual` mode: what the user saw, and the state it left. */
 async function check(
@@ -35,60 +40,52 @@ async function check(
 describe('checkUpdate: what each outcome shows, by hand and at start', () => {
   const installedFails = () => Promise.reject(new Error('no package info'));
   it.each<[string, Parameters<typeof check>[1], string | undefined]>([
-    ['the installed version cannot be read', { installed: installedFails }, FAILURE_TEXTS.general],
-    ['the connection breaks in the body', { fault: { resetMidBody: true } }, FAILURE_TEXTS.noInternet],
-    ['no complete answer in time', { fault: { headDelayMs: 2_000 }, timeoutMs: 300 }, FAILURE_TEXTS.timedOut],
-    ['status 500', { fault: { status: 500 } }, QR_MESSAGE_TEXTS.updateUnavailable],
-    ['status 404', { fault: { status: 404 } }, QR_MESSAGE_TEXTS.updateUnavailable],
-    [
-      'a redirect',
-      { fault: { redirect: '/app-updates/version.json?again' } },
-      QR_MESSAGE_TEXTS.updateUnavailable,
-    ],
+    ['the installed version cannot be read', { installed: installedFails }, GENERAL],
+    ['the connection breaks in the body', { fault: { resetMidBody: true } }, NO_INTERNET],
+    ['no complete answer in time', { fault: { headDelayMs: 2_000 }, timeoutMs: 300 }, TIMED_OUT],
+    ['status 500', { fault: { status: 500 } }, UPDATE_UNAVAILABLE],
+    ['status 404', { fault: { status: 404 } }, UPDATE_UNAVAILABLE],
+    ['a redirect', { fault: { redirect: '/app-updates/version.json?again' } }, UPDATE_UNAVAILABLE],
     [
       'a body that does not decode in its charset',
       { fault: { body: Buffer.from([0x7b, 0xff, 0x7d]) } },
-      FAILURE_TEXTS.general,
+      GENERAL,
     ],
-    ['a body that is no JSON', { fault: { body: 'version=1.0.4' } }, FAILURE_TEXTS.general],
-    ['JSON that is no object', { fault: { body: json(['1.0.4']) } }, FAILURE_TEXTS.general],
-    ['JSON null', { fault: { body: 'null' } }, FAILURE_TEXTS.general],
+    ['a body that is no JSON', { fault: { body: 'version=1.0.4' } }, GENERAL],
+    ['JSON that is no object', { fault: { body: json(['1.0.4']) } }, GENERAL],
+    ['JSON null', { fault: { body: 'null' } }, GENERAL],
     [
       'a body above the manifest limit of 1 MiB',
       { fault: { body: json({ version: '1.0.4', pad: 'x'.repeat(1_048_576) }) } },
-      FAILURE_TEXTS.general,
+      GENERAL,
     ],
     [
       'status 404 with a body over 1 MiB',
       { fault: { status: 404, body: Buffer.alloc(1_048_577, 0x20) } },
-      QR_MESSAGE_TEXTS.updateUnavailable,
+      UPDATE_UNAVAILABLE,
     ],
     [
       'status 404 with an undeclared body over 1 MiB',
       { fault: { status: 404, body: Buffer.alloc(1_048_577, 0x20), noLength: true } },
-      QR_MESSAGE_TEXTS.updateUnavailable,
+      UPDATE_UNAVAILABLE,
     ],
-    ['no "version" member', { fault: { body: json({ latest: '1.0.4' }) } }, QR_MESSAGE_TEXTS.invalidVersion],
-    [
-      'the version as a JSON number',
-      { fault: { body: json({ version: 104 }) } },
-      QR_MESSAGE_TEXTS.invalidVersion,
-    ],
+    ['no "version" member', { fault: { body: json({ latest: '1.0.4' }) } }, INVALID_VERSION],
+    ['the version as a JSON number', { fault: { body: json({ version: 104 }) } }, INVALID_VERSION],
     ...['1.0', 'v1.0.4', '1.0.4-beta', ' 1.0.4', '1.0.4\n', ''].map(
       (version): [string, Parameters<typeof check>[1], string] => [
         `version ${JSON.stringify(version)}`,
         { offered: version },
-        QR_MESSAGE_TEXTS.invalidVersion,
+        INVALID_VERSION,
       ],
     ),
-    ['a version part above the 64-bit range', { offered: '9223372036854775808.0.0' }, FAILURE_TEXTS.general],
+    ['a version part above the 64-bit range', { offered: '9223372036854775808.0.0' }, GENERAL],
     [
       'an installed version not of the form x.y.z',
       { offered: '9.9.9', installed: async () => '1.0.3-dev' },
-      noUpdate,
+      NO_UPDATE,
     ],
-    ['the same version', { offered: '1.0.3' }, noUpdate],
-    ['a lower version', { offered: '1.0.2' }, noUpdate],
+    ['the same version', { offered: '1.0.3' }, NO_UPDATE],
+    ['a lower version', { offered: '1.0.2' }, NO_UPDATE],
   ])('%s', async (_, setup, manualText) => {
     const byHand = await check(true, setup);
     expect(byHand.ui.messages).toEqual(manualText === undefined ? [] : [manualText]);
@@ -103,7 +100,7 @@ describe('checkUpdate: what each outcome shows, by hand and at start', () => {
     for (const manual of [true, false]) {
       const { ui, ctx } = await check(manual, { installed: async () => '1.2.0' });
       expect([ctx.versionText, ctx.redraws]).toEqual(['1.2.0', 1]);
-      expect(ui.messages).toEqual(manual ? [FAILURE_TEXTS.noInternet] : []);
+      expect(ui.messages).toEqual(manual ? [NO_INTERNET] : []);
     }
   });
 
@@ -147,14 +144,14 @@ describe('checkUpdate: the request', () => {
     const ui = new ScriptedUi();
     await checkUpdate(testCheckContext(site, ui, { fetch: counted.fetch }), { manual: true });
     expect(counted.urls).toEqual([`https://${site.host}/app-updates/version.json`]);
-    expect(ui.messages).toEqual([QR_MESSAGE_TEXTS.updateUnavailable]);
+    expect(ui.messages).toEqual([UPDATE_UNAVAILABLE]);
   });
 
   it('times out on a body that finishes after the limit although the head came at once', async () => {
     const body = json({ version: '1.0.4' });
     const fault: Fault = { trickle: { bytes: body, chunkSize: 4, intervalMs: 200 } };
     const { ui } = await check(true, { fault, timeoutMs: 600 });
-    expect(ui.messages).toEqual([FAILURE_TEXTS.timedOut]);
+    expect(ui.messages).toEqual([TIMED_OUT]);
     // The same body within the limit is read.
     const inTime = await check(true, { fault, timeoutMs: 10_000 });
     expect(inTime.ui.unexpected).toEqual(['dialog:updatePrompt']);
@@ -268,7 +265,7 @@ describe('checkUpdate: one at a time, and the home screen going away', () => {
     });
     const ui = new ScriptedUi();
     await checkUpdate(testCheckContext(site, ui), { manual: true, timeoutMs: 300 });
-    expect(ui.messages).toEqual([FAILURE_TEXTS.timedOut]);
+    expect(ui.messages).toEqual([TIMED_OUT]);
     expect(connectionLog.sockets).toHaveLength(1);
     await closed(connectionLog.sockets[0]);
   });

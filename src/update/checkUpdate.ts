@@ -3,12 +3,14 @@ import type { FetchFunction } from '../platform/seams';
 import { readReplyBody, replyJson, skipReplyBody } from '../qrlogin/replyText';
 import { QR_MESSAGE_TEXTS, QrMessage } from '../shell/failures';
 import { resumed, runOperation, type OperationContext } from '../shell/operation';
+import type { SiteWaitContext } from '../shell/siteWaits';
 import type { HomeUi } from '../shell/ui';
+import { SETTINGS_TEXTS } from '../settings/texts';
 import { isVersion, newer } from './newer';
 import { UPDATE_CHECK_TEXTS } from './texts';
 
 /** What the update check needs of the home screen and the device. */
-export interface UpdateCheckContext extends OperationContext {
+export interface UpdateCheckContext extends OperationContext, SiteWaitContext {
   versionText: string;
   readonly ui: Pick<HomeUi, 'message' | 'showDialog' | 'pushScreen'>;
   readonly siteOrigin: string;
@@ -80,9 +82,11 @@ export function checkUpdate(ctx: UpdateCheckContext, options: CheckUpdateOptions
         const installed = await resumed(ctx, ctx.appVersion());
         ctx.versionText = installed;
         ctx.redraw();
+        const manifest = () => remoteVersion(ctx, client, options.timeoutMs ?? MANIFEST_TIMEOUT_MS);
+        // Only the check the user asked for shows that it waits.
         const remote = await resumed(
           ctx,
-          remoteVersion(ctx, client, options.timeoutMs ?? MANIFEST_TIMEOUT_MS),
+          manual ? ctx.siteWaits.during(SETTINGS_TEXTS.checkForUpdate, manifest) : manifest(),
         );
         if (!newer(remote, installed)) return manual ? UPDATE_CHECK_TEXTS.noUpdate : undefined;
         const agreed = await resumed(ctx, ctx.ui.showDialog('updatePrompt', { installed, remote }));

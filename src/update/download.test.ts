@@ -9,7 +9,8 @@ import { dummyPackageBytes } from '../../site/updates';
 import type { PackageFiles } from '../platform/update/updateCompanion.types';
 import { download, install, type DownloadLimits } from './download';
 import { UPDATE_PAGE_TEXTS } from './texts';
-import { countingFetch, recordingFiles, ScriptedChannel, testPage } from './update.testing';
+import { countingFetch, recordingFiles, ScriptedChannel, testCompanion, testPage } from './update.testing';
+import { UpdatePageState } from './UpdatePageState';
 
 type Fault = Parameters<Site['faults']['next']>[1];
 
@@ -61,7 +62,7 @@ function expectFailed(page: { downloading: boolean; readyToInstall: boolean; sta
   expect([page.downloading, page.readyToInstall, page.statusText]).toEqual([
     false,
     false,
-    UPDATE_PAGE_TEXTS.failed,
+    'আপডেট ডাউনলোড বা যাচাই ব্যর্থ হয়েছে। আবার চেষ্টা করুন।',
   ]);
 }
 
@@ -74,7 +75,7 @@ describe('download', () => {
     expect([page.downloading, page.readyToInstall, page.statusText]).toEqual([
       false,
       true,
-      UPDATE_PAGE_TEXTS.completed,
+      'ডাউনলোড সম্পন্ন হয়েছে।',
     ]);
     expect([page.receivedBytes, page.totalBytes, page.packageFile]).toEqual([
       3 * MIB + 17,
@@ -205,39 +206,64 @@ describe('cancelling and going away', () => {
       true,
       false,
       false,
-      UPDATE_PAGE_TEXTS.cancelled,
+      'ডাউনলোড বাতিল হয়েছে।',
     ]);
     expect(existsSync(path)).toBe(false);
   });
 
-  it('a cancel after the body has ended but before "verify" ends cancelled, with the file deleted', async () => {
-    site.setUpdate({ version: '1.0.4', apk: { size: MIB } });
-    const written = recordingFiles();
-    // The package is whole and its file closed when the cancel comes.
-    const files: PackageFiles = {
-      async create(at) {
-        const writer = await written.create(at);
-        return {
-          write: (chunk) => writer.write(chunk),
-          async close() {
-            await writer.close();
-            page.cancel();
+  // The transfer looks for a cancel until its file is closed; the screen looks
+  // once more when the client has answered, since the web's file worker may
+  // answer a whole transfer just before the cancel reaches it.
+  it.each(['as the file is closed', 'after the package client has answered'])(
+    'a cancel after the body has ended, %s, ends cancelled before "verify", with the file deleted',
+    async (moment) => {
+      site.setUpdate({ version: '1.0.4', apk: { size: MIB } });
+      const written = recordingFiles();
+      const files: PackageFiles = {
+        async create(at) {
+          const writer = await written.create(at);
+          return {
+            write: (chunk) => writer.write(chunk),
+            async close() {
+              await writer.close();
+              if (moment === 'as the file is closed') page.cancel();
+            },
+          };
+        },
+        delete: (at) => written.delete(at),
+      };
+      const channel = new ScriptedChannel(path);
+      const update = testCompanion(channel, files);
+      const page = new UpdatePageState(
+        {
+          siteOrigin: `https://${site.host}`,
+          fetch: siteFetch(site),
+          update: {
+            ...update,
+            packageClient(fetch) {
+              const client = update.packageClient(fetch);
+              return {
+                async fetchInto(...args) {
+                  await client.fetchInto(...args);
+                  if (moment === 'after the package client has answered') page.cancel();
+                },
+                close: () => client.close(),
+              };
+            },
           },
-        };
-      },
-      delete: (at) => written.delete(at),
-    };
-    const channel = new ScriptedChannel(path);
-    const page = testPage(site, channel, { files });
-    await download(page);
-    expect([page.statusText, page.readyToInstall, page.receivedBytes]).toEqual([
-      UPDATE_PAGE_TEXTS.cancelled,
-      false,
-      MIB,
-    ]);
-    expect(channel.calls.map(({ method }) => method)).toEqual(['updatePath']);
-    expect([written.deleted, existsSync(path)]).toEqual([[path], false]);
-  });
+        },
+        '1.0.4',
+      );
+      await download(page);
+      expect([page.statusText, page.readyToInstall, page.receivedBytes]).toEqual([
+        UPDATE_PAGE_TEXTS.cancelled,
+        false,
+        MIB,
+      ]);
+      expect(channel.calls.map(({ method }) => method)).toEqual(['updatePath']);
+      expect([written.deleted, existsSync(path)]).toEqual([[path], false]);
+    },
+  );
 
   it.each<[string, Fault, (files: ReturnType<typeof recordingFiles>) => Promise<unknown>]>([
     ['a head that never comes', { stall: true }, () => siteLog.received(PACKAGE_REQUEST)],
@@ -308,7 +334,7 @@ describe('cancelling and going away', () => {
     await download(page);
     expect([page.cancelled, page.statusText, page.downloading]).toEqual([
       true,
-      UPDATE_PAGE_TEXTS.downloading,
+      'আপডেট ডাউনলোড হচ্ছে...',
       true,
     ]);
     expect(page.draws).toBe(drawsAtLeave);
@@ -327,7 +353,9 @@ describe('install', () => {
   it('shows the permission hint for "permission", and each tap asks again', async () => {
     const { page, channel } = await completed(async () => 'permission');
     await install(page);
-    expect(page.statusText).toBe(UPDATE_PAGE_TEXTS.permissionHint);
+    expect(page.statusText).toBe(
+      'Android-এর Allow from this source অনুমতি দিয়ে ফিরে এসে Install Update চাপুন।',
+    );
     await install(page);
     expect(channel.calls.filter((c) => c.method === 'install')).toEqual([
       { method: 'install', version: '1.0.4' },
@@ -346,7 +374,7 @@ describe('install', () => {
     const { page } = await completed(() => Promise.reject(new Error('session failed')));
     await install(page);
     expect([page.statusText, page.readyToInstall, existsSync(path)]).toEqual([
-      UPDATE_PAGE_TEXTS.installFailed,
+      'আপডেট ইনস্টল করা যায়নি।',
       true,
       true,
     ]);

@@ -1,5 +1,8 @@
-import { failureText, FAILURE_TEXTS } from '../shell/failures';
+import { failureText } from '../shell/failures';
 import { newer, VersionPartTooLarge } from './newer';
+
+// The texts as the user reads them.
+const GENERAL = 'অনুরোধ সম্পন্ন হয়নি। আবার চেষ্টা করুন।';
 
 describe('newer', () => {
   it.each([
@@ -43,6 +46,6 @@ describe('newer', () => {
       failure = error;
     }
     expect(failure).toBeInstanceOf(VersionPartTooLarge);
-    expect(failureText(failure)).toBe(FAILURE_TEXTS.general);
+    expect(failureText(failure)).toBe(GENERAL);
   });
 });

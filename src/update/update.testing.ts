@@ -8,6 +8,7 @@ import { localPackageClient } from '../platform/update/packageTransfer';
 import { nodePackageFiles } from '../platform/update/updateCompanion';
 import type { PackageFiles, UpdateChannel, UpdateCompanion } from '../platform/update/updateCompanion.types';
 import type { HomeUi } from '../shell/ui';
+import { SiteWaits } from '../shell/siteWaits';
 import type { UpdateCheckContext } from './checkUpdate';
 import { UpdatePageState } from './UpdatePageState';
 
@@ -113,6 +114,7 @@ export function testCheckContext(
     siteOrigin: `https://${site.host}`,
     fetch: options.fetch ?? siteFetch(site),
     appVersion: options.appVersion ?? (() => Promise.resolve('1.0.3')),
+    siteWaits: new SiteWaits(),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import {
   Camera,
@@ -27,7 +27,9 @@ const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
 /**
  * How long the camera list may stay empty, with the camera allowed, before the
  * phone counts as unable to scan. The library reads its list once at import and
- * sends later lists as changes, so an empty list at first says nothing yet.
+ * sends later lists as changes, so an empty list at first says nothing yet; and
+ * one may still come after this wait (CameraX slow to start), which then brings
+ * the camera.
  */
 export const DEVICE_LIST_WAIT_MS = 5_000;
 
@@ -37,7 +39,13 @@ export const DEVICE_LIST_WAIT_MS = 5_000;
  * two. The camera pauses while the app is in the background and is released
  * when the view goes away.
  */
-export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: CameraScannerProps) {
+export function CameraScanner({
+  onCodes,
+  torch,
+  onTorchAvailable,
+  onError,
+  onCameraFound,
+}: CameraScannerProps) {
   const { hasPermission, requestPermission } = useCameraPermission();
   const camera = useBackCamera(hasPermission);
   const device = camera === 'missing' ? undefined : camera;
@@ -68,10 +76,14 @@ export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: Cam
     };
   }, []);
 
-  const reportMissingCamera = useEffectEvent(() => onError({ kind: 'notSupported' }));
+  const reportMissingCamera = useEffectEvent(() => onError({ kind: 'notSupported', awaitingCamera: true }));
+  const reportCameraFound = useEffectEvent(onCameraFound);
   const missing = camera === 'missing';
+  const reportedMissing = useRef(false);
   useEffect(() => {
     if (missing) reportMissingCamera();
+    else if (reportedMissing.current) reportCameraFound();
+    reportedMissing.current = missing;
   }, [missing]);
 
   if (!hasPermission || device === undefined) return <View style={styles.fill} />;
@@ -95,24 +107,30 @@ export function CameraScanner({ onCodes, torch, onTorchAvailable, onError }: Cam
 
 /**
  * The back camera once the library's list holds it, `undefined` while the list
- * may still arrive, and 'missing' when the phone has none: the list came and
+ * may still arrive, and 'missing' while the phone has none: the list came and
  * names no back camera, or stayed empty for DEVICE_LIST_WAIT_MS with the
- * camera allowed.
+ * camera allowed. A later list that names one brings it all the same.
  */
 function useBackCamera(hasPermission: boolean): CameraDevice | undefined | 'missing' {
   // The library's own copy of the list is read on every render, so a list that
   // came while nobody listened (before this view, or while the permission was
   // asked for) is seen on the render that the granted permission brings.
   const devices = useSyncExternalStore(subscribeToDevices, Camera.getAvailableCameraDevices);
+  // An empty list after one that named cameras is a stale one (the library's start
+  // sends what it read before CameraX was ready, as after a reload of the app's
+  // JavaScript): the cameras it named are still there.
+  const [named, setNamed] = useState(devices);
+  if (devices.length > 0 && devices !== named) setNamed(devices);
+  const listed = devices.length > 0 ? devices : named;
   const [waitedOut, setWaitedOut] = useState(false);
-  const empty = devices.length === 0;
+  const empty = listed.length === 0;
   useEffect(() => {
     if (!hasPermission || !empty) return;
     const timer = setTimeout(() => setWaitedOut(true), DEVICE_LIST_WAIT_MS);
     return () => clearTimeout(timer);
   }, [hasPermission, empty]);
   if (empty) return waitedOut && hasPermission ? 'missing' : undefined;
-  return getCameraDevice(devices, 'back') ?? 'missing';
+  return getCameraDevice(listed, 'back') ?? 'missing';
 }
 
 function subscribeToDevices(onChange: () => void): () => void {

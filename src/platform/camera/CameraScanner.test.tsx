@@ -32,6 +32,7 @@ const mockVision: {
   listeners: Set<(devices: FakeDevice[]) => void>;
   /** Runs while the permission prompt is up, before the answer comes back. */
   whileAsking?: () => void;
+  /** The camera view's props while it is mounted. */
   camera?: FakeCameraProps;
 } = { permitted: false, grants: true, requests: 0, devices: [], listeners: new Set() };
 
@@ -56,6 +57,12 @@ jest.mock('react-native-vision-camera', () => {
     useEffect(() => {
       mockVision.camera = props;
     });
+    useEffect(
+      () => () => {
+        mockVision.camera = undefined;
+      },
+      [],
+    );
     return null;
   }
   Camera.getAvailableCameraDevices = () => mockVision.devices;
@@ -92,16 +99,20 @@ function renderScanner(props: Partial<CameraScannerProps> = {}) {
   const onCodes = jest.fn();
   const onError = jest.fn();
   const onTorchAvailable = jest.fn<void, [boolean]>();
+  // What the view told the screen about its camera, in order.
+  const reports: unknown[] = [];
+  onError.mockImplementation((failure: unknown) => reports.push(failure));
   const view = render(
     <CameraScanner
       onCodes={onCodes}
       onError={onError}
+      onCameraFound={() => reports.push('camera found')}
       onTorchAvailable={onTorchAvailable}
       torch={false}
       {...props}
     />,
   );
-  return { onCodes, onError, onTorchAvailable, view };
+  return { onCodes, onError, onTorchAvailable, reports, view };
 }
 
 const BACK: FakeDevice = { position: 'back', hasTorch: true };
@@ -155,7 +166,7 @@ describe('CameraScanner on Android', () => {
     mockVision.devices = [FRONT];
     const { onError } = renderScanner();
     await settle();
-    expect(onError.mock.calls).toEqual([[{ kind: 'notSupported' }]]);
+    expect(onError.mock.calls).toEqual([[{ kind: 'notSupported', awaitingCamera: true }]]);
   });
 
   it('hands on every code of a frame, with or without its text', async () => {
@@ -241,6 +252,12 @@ describe('CameraScanner on Android', () => {
   });
 
   describe('waiting for the camera list', () => {
+    interface Shown {
+      /** The camera the view runs, if any. */
+      camera?: FakeDevice;
+      /** What it has told the screen, in order: failures and 'camera found'. */
+      reports: unknown[];
+    }
     interface ListCase {
       name: string;
       permitted: boolean;
@@ -249,67 +266,107 @@ describe('CameraScanner on Android', () => {
       initial: FakeDevice[];
       /** A list the library receives, unseen by the view, while the permission prompt is up. */
       whileAsking?: FakeDevice[];
-      /** Changes the library sends, each at a moment after the first render. */
+      /** Lists the library sends, each at a moment after the first render. */
       changes?: [atMs: number, devices: FakeDevice[]][];
-      /** What the view has done just before five seconds have passed, and long after. */
-      before: { camera?: FakeDevice; errors: unknown[] };
-      after: { camera?: FakeDevice; errors: unknown[] };
+      /** What the view shows just before five seconds have passed, and a minute later. */
+      before: Shown;
+      after: Shown;
     }
-    const notSupported = [{ kind: 'notSupported' }];
+    const noBackCamera = { kind: 'notSupported', awaitingCamera: true };
     const cases: ListCase[] = [
       {
         name: 'empty, then filled by a change after the permission is granted',
         permitted: false,
         initial: [],
         changes: [[1_000, [BACK]]],
-        before: { camera: BACK, errors: [] },
-        after: { camera: BACK, errors: [] },
+        before: { camera: BACK, reports: [] },
+        after: { camera: BACK, reports: [] },
       },
       {
         name: 'empty, filled in the library while the permission is asked',
         permitted: false,
         initial: [],
         whileAsking: [BACK],
-        before: { camera: BACK, errors: [] },
-        after: { camera: BACK, errors: [] },
+        before: { camera: BACK, reports: [] },
+        after: { camera: BACK, reports: [] },
       },
       {
         name: 'empty, filled by a change just before the limit',
         permitted: true,
         initial: [],
         changes: [[4_900, [FRONT, BACK]]],
-        before: { camera: BACK, errors: [] },
-        after: { camera: BACK, errors: [] },
+        before: { camera: BACK, reports: [] },
+        after: { camera: BACK, reports: [] },
       },
       {
         name: 'empty past the limit',
         permitted: true,
         initial: [],
-        before: { errors: [] },
-        after: { errors: notSupported },
+        before: { reports: [] },
+        after: { reports: [noBackCamera] },
+      },
+      {
+        // CameraX slow to start, or its extensions failing: the library sends the list once it has one.
+        name: 'empty past the limit, then filled late',
+        permitted: true,
+        initial: [],
+        changes: [[8_000, [FRONT, BACK]]],
+        before: { reports: [] },
+        after: { camera: BACK, reports: [noBackCamera, 'camera found'] },
       },
       {
         name: 'empty, and a change that is empty too',
         permitted: true,
         initial: [],
         changes: [[1_000, []]],
-        before: { errors: [] },
-        after: { errors: notSupported },
+        before: { reports: [] },
+        after: { reports: [noBackCamera] },
       },
       {
         name: 'filled, without a back camera',
         permitted: true,
         initial: [FRONT],
-        before: { errors: notSupported },
-        after: { errors: notSupported },
+        before: { reports: [noBackCamera] },
+        after: { reports: [noBackCamera] },
+      },
+      {
+        name: 'filled, without a back camera, then with one',
+        permitted: true,
+        initial: [FRONT],
+        changes: [[2_000, [FRONT, BACK]]],
+        before: { camera: BACK, reports: [noBackCamera, 'camera found'] },
+        after: { camera: BACK, reports: [noBackCamera, 'camera found'] },
+      },
+      {
+        // The library's start sends what it read before CameraX was ready, as after a reload.
+        name: 'filled, then a stale empty one',
+        permitted: true,
+        initial: [BACK],
+        changes: [
+          [1_000, []],
+          [7_000, []],
+        ],
+        before: { camera: BACK, reports: [] },
+        after: { camera: BACK, reports: [] },
+      },
+      {
+        name: 'filled, then a stale empty one, then one without a back camera',
+        permitted: true,
+        initial: [BACK],
+        changes: [
+          [1_000, []],
+          [2_000, [FRONT]],
+        ],
+        before: { reports: [noBackCamera] },
+        after: { reports: [noBackCamera] },
       },
       {
         name: 'empty, with the permission refused',
         permitted: false,
         grants: false,
         initial: [],
-        before: { errors: [{ kind: 'permissionDenied' }] },
-        after: { errors: [{ kind: 'permissionDenied' }] },
+        before: { reports: [{ kind: 'permissionDenied' }] },
+        after: { reports: [{ kind: 'permissionDenied' }] },
       },
     ];
 
@@ -323,18 +380,23 @@ describe('CameraScanner on Android', () => {
         mockVision.grants = grants ?? true;
         mockVision.devices = initial;
         if (whileAsking) mockVision.whileAsking = () => (mockVision.devices = whileAsking);
-        const { onError } = renderScanner();
+        const { reports } = renderScanner();
         await settle();
+        const shown = () => ({ camera: mockVision.camera?.device, reports });
+        const moments: [atMs: number, step: () => void][] = [
+          ...(changes ?? []).map(([atMs, devices]): [number, () => void] => [
+            atMs,
+            () => devicesChange(devices),
+          ]),
+          [4_999, () => expect(shown()).toEqual(before)],
+          [60_000, () => expect(shown()).toEqual(after)],
+        ];
         let now = 0;
-        for (const [atMs, devices] of changes ?? []) {
+        for (const [atMs, step] of moments.sort(([a], [b]) => a - b)) {
           act(() => jest.advanceTimersByTime(atMs - now));
           now = atMs;
-          act(() => devicesChange(devices));
+          act(step);
         }
-        act(() => jest.advanceTimersByTime(4_999 - now));
-        expect({ camera: mockVision.camera?.device, errors: onError.mock.calls.flat() }).toEqual(before);
-        act(() => jest.advanceTimersByTime(60_000));
-        expect({ camera: mockVision.camera?.device, errors: onError.mock.calls.flat() }).toEqual(after);
       },
     );
 

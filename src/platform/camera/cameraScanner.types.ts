@@ -3,7 +3,11 @@ import type { DetectedCode } from '../seams';
 /** Why the live camera cannot be used, as each platform's scanner classifies it. */
 export type ScannerFailure =
   | { readonly kind: 'permissionDenied'; readonly detail?: string }
-  | { readonly kind: 'notSupported'; readonly detail?: string }
+  /**
+   * With `awaitingCamera`, the phone has named no back camera yet, and the view
+   * stays to hear of one that comes later (see `onCameraFound`).
+   */
+  | { readonly kind: 'notSupported'; readonly detail?: string; readonly awaitingCamera?: true }
   | { readonly kind: 'unexpected'; readonly detail?: string }
   /** A fault in the way the app drives the scanner, described in English by the platform. */
   | { readonly kind: 'misuse'; readonly description: string; readonly detail?: string };
@@ -19,6 +23,11 @@ export interface CameraScannerProps {
    * and has a torch, with false when that ends (the camera pauses or stops).
    */
   readonly onTorchAvailable: (available: boolean) => void;
-  /** The camera cannot be used; the view shows nothing more after this. */
+  /**
+   * The camera cannot be used; the view shows nothing more after this, and may go,
+   * except after a failure `awaitingCamera`: kept, it goes on listening for the camera.
+   */
   readonly onError: (failure: ScannerFailure) => void;
+  /** A back camera has come after a failure `awaitingCamera`; the view shows it. */
+  readonly onCameraFound: () => void;
 }

@@ -137,9 +137,10 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
  */
 class FrameReader {
   private readonly canvas = new OffscreenCanvas(1, 1);
-  // Not `willReadFrequently`: drawing a video frame into a canvas in main memory
-  // converts its colours without the GPU, which took twice as long as the read back.
-  private readonly context = this.canvas.getContext('2d');
+  // In main memory (`willReadFrequently`): a canvas on the GPU that is read back
+  // frame after frame makes Chromium warn on the console. A fresh 1280×720 frame
+  // takes as long to draw and read either way here (4.7 against 4.8 ms).
+  private readonly context = this.canvas.getContext('2d', { willReadFrequently: true });
 
   /** The current frame of `video`, or undefined while it has no size yet. */
   read(video: HTMLVideoElement): ImageData | undefined {

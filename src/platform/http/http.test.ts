@@ -76,6 +76,37 @@ describe('HttpClient', () => {
     expect(parts.length).toBeGreaterThan(1);
   });
 
+  it('reads a body into the buffer it is given, over and over, each chunk a view of that memory', async () => {
+    const bytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff));
+    site.setUpdate({ version: '1.0.4', apk: bytes });
+    const reply = await client.send(packageUrl(), get);
+    const buffer = new Uint8Array(64 * 1024);
+    const parts: Buffer[] = [];
+    for await (const part of reply.chunks(buffer)) {
+      // The memory handed over, as large as the buffer given, whatever the chunk's length.
+      expect(part.buffer.byteLength).toBe(64 * 1024);
+      parts.push(Buffer.from(part));
+    }
+    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+    // Taken over by the first read, never to be used again by the caller.
+    expect(buffer.byteLength).toBe(0);
+  });
+
+  it('reads a body that is no byte stream in its own chunks when given a buffer', async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(Uint8Array.of(1, 2, 3));
+        controller.enqueue(Uint8Array.of(4));
+        controller.close();
+      },
+    });
+    const own = new HttpClient(async () => new Response(stream));
+    const buffer = new Uint8Array(16);
+    const parts: number[][] = [];
+    for await (const part of (await own.send(packageUrl(), get)).chunks(buffer)) parts.push([...part]);
+    expect([parts, buffer.byteLength]).toEqual([[[1, 2, 3], [4]], 16]);
+  });
+
   it('does not follow a redirect', async () => {
     site.faults.next('version.json', { redirect: '/app-updates/tovalo.apk' });
     const reply = await client.send(manifestUrl(), get);

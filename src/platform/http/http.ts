@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../seams';
+import type { FetchFunction, FetchReply } from './fetch.types';
 import { ClientFailure, TimeoutFailure, type TimeLimitKind } from './httpFailures';
 import { classifyTransportError } from './transport';
 
@@ -26,13 +26,55 @@ export interface HttpReply {
   /** The status as received; redirects are never followed (the web reports one as status 0). */
   readonly status: number;
   readonly headers: Headers;
-  /** The body piece by piece; stopping early breaks the exchange off. Read it once. */
-  chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+  /**
+   * The body piece by piece; stopping early breaks the exchange off. Read it once.
+   * Given `buffer`, a body that the platform streams as bytes is read into it,
+   * over and over: each piece is a view of its memory that holds until the next
+   * piece is asked for, and reading leaves no garbage behind. A body that is no
+   * byte stream comes in the platform's own pieces all the same.
+   */
+  chunks(buffer?: Uint8Array<ArrayBuffer>): AsyncGenerator<Uint8Array, void, undefined>;
   /** Breaks the exchange off at once, for a reply whose body is not wanted (or no longer). */
   discard(): void;
 }
 
 const noop = (): void => {};
+
+/** A body being read, and the means to give up on it. */
+interface BodyReader {
+  next(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason: unknown): Promise<void>;
+}
+
+/** Reads `body` into `buffer` where it is a byte stream, else as the platform cuts it. */
+function bodyReader(
+  body: ReadableStream<Uint8Array>,
+  buffer: Uint8Array<ArrayBuffer> | undefined,
+): BodyReader {
+  let byob: ReadableStreamBYOBReader | undefined;
+  if (buffer !== undefined) {
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // A stream that is no byte stream has no such reader; a locked one fails below as well.
+    }
+  }
+  if (byob === undefined || buffer === undefined) {
+    const reader = body.getReader();
+    return { next: () => reader.read(), cancel: (reason) => reader.cancel(reason) };
+  }
+  const reader = byob;
+  // A read takes the buffer's memory over and hands it back in the view it answers with.
+  let view = buffer;
+  return {
+    async next() {
+      const next = await reader.read(view);
+      if (next.value !== undefined) view = new Uint8Array(next.value.buffer);
+      return next;
+    },
+    cancel: (reason) => reader.cancel(reason),
+  };
+}
 
 /** One request and its reply, with its timers and the means to break it off. */
 class Exchange {
@@ -47,7 +89,7 @@ class Exchange {
    */
   private readonly waiting = new Set<(reason: unknown) => void>();
   private readonly totalTimer: ReturnType<typeof setTimeout> | undefined;
-  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private reader: BodyReader | null = null;
 
   constructor(
     private readonly limits: TimeLimits,
@@ -101,18 +143,21 @@ class Exchange {
     }
   }
 
-  async *chunks(response: Response): AsyncGenerator<Uint8Array, void, undefined> {
+  async *chunks(
+    response: FetchReply,
+    buffer?: Uint8Array<ArrayBuffer>,
+  ): AsyncGenerator<Uint8Array, void, undefined> {
     this.throwIfBrokenOff();
     const body = response.body;
     if (body === null) {
       this.end();
       return;
     }
-    const reader = body.getReader();
+    const reader = bodyReader(body, buffer);
     this.reader = reader;
     try {
       for (;;) {
-        const next = await this.wait(reader.read(), 'chunk', this.limits.chunkMs);
+        const next = await this.wait(reader.next(), 'chunk', this.limits.chunkMs);
         if (next.done) {
           this.end();
           return;
@@ -166,7 +211,7 @@ export class HttpClient {
     return {
       status: response.status,
       headers: response.headers,
-      chunks: () => exchange.chunks(response),
+      chunks: (buffer) => exchange.chunks(response, buffer),
       discard: () => exchange.breakOff(new ClientFailure('aborted')),
     };
   }

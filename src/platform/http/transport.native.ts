@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { ClientFailure, SocketFailure, TimeoutFailure } from './httpFailures';
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from './fetch.types';
 
 // Android: expo/fetch on OkHttp. Unlike React Native's own fetch it streams
 // bodies and really turns redirect following off for redirect: 'manual'.

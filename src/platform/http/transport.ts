@@ -1,7 +1,7 @@
 import { errors as undiciErrors, fetch as undiciFetch } from 'undici';
 
 import { ClientFailure, SocketFailure, TimeoutFailure } from './httpFailures';
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from './fetch.types';
 
 // Node: undici's fetch. Tests hand the client a fetch bound to a dispatcher
 // that dials the development site; this one reaches the real network. undici

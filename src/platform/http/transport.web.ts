@@ -1,5 +1,5 @@
 import { ClientFailure, TimeoutFailure } from './httpFailures';
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from './fetch.types';
 
 // Called through a wrapper: the browser's fetch throws when called with another `this`.
 export const platformFetch: FetchFunction = (input, init) => fetch(input, init);

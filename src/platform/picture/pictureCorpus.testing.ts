@@ -11,7 +11,7 @@ import {
   writePng,
   writeQrPicture,
   writeSmallQrPhoto,
-} from '../../../e2e/media';
+} from './codePictures.testing';
 
 // Small pictures of codes, each with the codes a decoder must find in it, for
 // comparing ways of decoding a picture.

@@ -75,6 +75,14 @@ describe('the Android picture decoder', () => {
       () => mockNative.decode.mockRejectedValue(new Error('The picture could not be read: not a picture')),
       { failure: new Error('The picture could not be read: not a picture') },
     ],
+    [
+      'a picture too large for the memory left',
+      () =>
+        mockNative.decode.mockRejectedValue(
+          new Error('The picture could not be read: too large for the memory left'),
+        ),
+      { failure: new Error('The picture could not be read: too large for the memory left') },
+    ],
   ])('deletes the picker copy after the decode: %s', async (_outcome, answer, expected) => {
     answer();
     const decoding = createPictureDecoder().decode(uriOf(pickerCopy));

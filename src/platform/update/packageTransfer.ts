@@ -1,5 +1,5 @@
 import { ClientFailure, HttpClient } from '../http/http';
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from '../http/fetch.types';
 import type {
   PackageClient,
   PackageFiles,
@@ -12,6 +12,13 @@ import type {
 // screen runs it on Android and in Node, the web build's file worker runs it
 // there. It knows nothing of the screen; the screen hands in its limits.
 
+/**
+ * The body is read into one buffer of this size, over and over, where the
+ * platform allows: 150 MiB of chunks would otherwise lie about as garbage
+ * until the next collection, which on a phone's browser may come too late.
+ */
+const READ_BUFFER_BYTES = 1_048_576;
+
 /** Why a package was refused, apart from transport, time-limit and file failures. */
 export class PackageRefused extends Error {
   override readonly name = 'PackageRefused';
@@ -21,10 +28,14 @@ export class PackageRefused extends Error {
   }
 }
 
-/** The body length the reply declares, or 0 when it declares none. */
+/**
+ * The body length the reply declares, or 0 when it declares none. Blanks and
+ * tabs around a field's value are no part of it: browsers and OkHttp drop
+ * them, undici keeps a trailing one.
+ */
 function declaredLength(headers: Headers): number {
-  const value = headers.get('content-length');
-  return value !== null && /^\d+$/.test(value) ? Number(value) : 0;
+  const value = headers.get('content-length')?.replace(/^[ \t]+|[ \t]+$/g, '');
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : 0;
 }
 
 /**
@@ -61,7 +72,7 @@ export async function transferPackage(
   try {
     writer = await open();
     let receivedBytes = 0;
-    for await (const chunk of reply.chunks()) {
+    for await (const chunk of reply.chunks(new Uint8Array(READ_BUFFER_BYTES))) {
       if (cancelled()) throw new PackageRefused('cancelled');
       receivedBytes += chunk.byteLength;
       if (receivedBytes > request.maxBytes) {

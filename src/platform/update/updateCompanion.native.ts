@@ -1,13 +1,17 @@
 import { requireNativeModule } from 'expo';
 import { File, FileMode } from 'expo-file-system';
 
+import { packageReaderFetch, type PackageReaderModule, type ReaderLimits } from './packageReader.native';
 import { localPackageClient } from './packageTransfer';
-import type { PackageFiles, UpdateCompanion } from './updateCompanion.types';
+import type { PackageClient, PackageFiles, UpdateCompanion } from './updateCompanion.types';
 
 export type { PackageFiles, PackageWriter, UpdateChannel, UpdateCompanion } from './updateCompanion.types';
 
-/** The update channel "tovalo/update" as the local module in modules/tovalo-update answers it. */
-interface TovaloUpdateModule {
+/**
+ * The update channel "tovalo/update" as the local module in modules/tovalo-update
+ * answers it, and the module's package reader.
+ */
+interface TovaloUpdateModule extends PackageReaderModule {
   updatePath(): Promise<string | null>;
   verify(arguments_: { version: string }): Promise<void>;
   install(arguments_: { version: string }): Promise<string | null>;
@@ -36,11 +40,33 @@ const packageFiles: PackageFiles = {
   },
 };
 
-export function createUpdateCompanion(): UpdateCompanion {
-  // Looked up on first use, so that a build without the module fails only when an update is tried.
-  const native = () => requireNativeModule<TovaloUpdateModule>('TovaloUpdate');
+// Looked up on first use, so that a build without the module fails only when an update is tried.
+const native = () => requireNativeModule<TovaloUpdateModule>('TovaloUpdate');
+
+/**
+ * The package is read through the module's reader rather than expo/fetch, which
+ * hands every chunk to JavaScript as fast as the network delivers. The transfer's
+ * rules stay those every platform runs; the request's limits become the reader's
+ * time-outs as well.
+ */
+function readerPackageClient(): PackageClient {
+  let limits: ReaderLimits = { headMs: 0, chunkMs: 0 };
+  const client = localPackageClient(
+    packageReaderFetch(native, () => limits),
+    packageFiles,
+  );
   return {
-    packageClient: (fetch) => localPackageClient(fetch, packageFiles),
+    fetchInto(path, request, progress) {
+      limits = request;
+      return client.fetchInto(path, request, progress);
+    },
+    close: () => client.close(),
+  };
+}
+
+export function createUpdateCompanion(): UpdateCompanion {
+  return {
+    packageClient: readerPackageClient,
     deletePackage: (path) => packageFiles.delete(path),
     channel: {
       updatePath: () => native().updatePath(),

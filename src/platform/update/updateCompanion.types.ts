@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../seams';
+import type { FetchFunction } from '../http/fetch.types';
 
 /**
  * The native update channel "tovalo/update": the part of the phone outside the
@@ -17,8 +17,10 @@ export interface UpdateChannel {
 export interface PackageWriter {
   /**
    * Resolves once the chunk has been taken, into the file or into a bounded
-   * buffer on its way there, so a caller waits before taking the next. A write
-   * that fails after that fails a later write or the close.
+   * buffer on its way there, so a caller waits before taking the next. The
+   * chunk's bytes are the caller's again once it resolves (the transfer reads
+   * the next chunk into them). A write that fails after that fails a later
+   * write or the close.
    */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes everything written and closes the file. */

@@ -38,7 +38,6 @@ interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
-  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -58,8 +57,24 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return storageRoot;
 }
 
+/**
+ * The package file this worker wrote last, kept open until it is deleted or
+ * written again: while a file has an open access handle no other handle can be
+ * made on it and it cannot be removed, so no other tab can change a package
+ * once it is verified.
+ */
+let kept: { readonly name: string; readonly handle: SyncAccessHandle } | undefined;
+
+/** Closes the handle kept on `name`, if one is. */
+function release(name: string): void {
+  if (kept?.name !== name) return;
+  kept.handle.close();
+  kept = undefined;
+}
+
 /** Removes the file `name`; a missing file is no failure. */
 async function removeFile(name: string): Promise<void> {
+  release(name);
   await (await root()).removeEntry(name).catch((error: unknown) => {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   });
@@ -72,42 +87,43 @@ interface ArchiveWriter extends PackageWriter {
 
 /**
  * The file `name`, created or emptied, written chunk by chunk as the chunks
- * arrive. Its frame is checked on closing, through the handle that wrote it:
- * the bytes are still at hand, and until the close no one else can change them.
+ * arrive. Its frame is checked on closing, through the handle that wrote it,
+ * which stays open (see `kept`).
  *
- * A package left by an earlier download is emptied here, through the handle,
- * which frees its space before the first write: removing the file instead, while
- * the request waits for its head, left part of that work to run beside the
- * writes of the new one and slowed them.
+ * A package this worker wrote before is emptied here, through its handle,
+ * which frees its space before the first write: removing the file instead,
+ * while the request waits for its head, left part of that work to run beside
+ * the writes of the new one and slowed them.
  */
 async function openForWriting(name: string): Promise<ArchiveWriter> {
-  const file = (await (await root()).getFileHandle(name, { create: true })) as unknown as SyncFileHandle;
-  const handle = await file.createSyncAccessHandle();
+  if (kept !== undefined && kept.name !== name) release(kept.name);
+  if (kept === undefined) {
+    const file = (await (await root()).getFileHandle(name, { create: true })) as unknown as SyncFileHandle;
+    kept = { name, handle: await file.createSyncAccessHandle() };
+  }
+  const { handle } = kept;
   handle.truncate(0);
+  let size = 0;
   let open = true;
   let isZip: boolean | undefined;
   return {
     async write(chunk) {
       for (let at = 0; at < chunk.byteLength;) {
-        const written = handle.write(chunk.subarray(at));
+        const written = handle.write(chunk.subarray(at), { at: size });
         // A full storage quota writes nothing more.
         if (written <= 0) throw new Error('The file takes no more bytes.');
         at += written;
+        size += written;
       }
     },
     async close() {
       if (!open) return;
       open = false;
-      try {
-        handle.flush();
-        const size = handle.getSize();
-        isZip = await isZipArchive(size, async (offset, length) => {
-          const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-          return bytes.subarray(0, handle.read(bytes, { at: offset }));
-        });
-      } finally {
-        handle.close();
-      }
+      handle.flush();
+      isZip = await isZipArchive(size, async (offset, length) => {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        return bytes.subarray(0, handle.read(bytes, { at: offset }));
+      });
     },
     isZip: () => isZip,
   };

@@ -1,10 +1,12 @@
 package expo.modules.tovalopicture
 
+import android.app.ActivityManager
 import android.content.Context
 import android.graphics.Bitmap
 import android.graphics.BitmapFactory
 import android.graphics.Matrix
 import android.net.Uri
+import android.os.Build
 import androidx.exifinterface.media.ExifInterface
 import com.google.android.gms.tasks.Tasks
 import com.google.mlkit.vision.barcode.BarcodeScannerOptions
@@ -16,6 +18,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.tovalopicture.logic.maxPictureSideFor
 import expo.modules.tovalopicture.logic.sampleSizeFor
 import expo.modules.tovalopicture.logic.uprightFor
 import java.io.InputStream
@@ -46,8 +49,19 @@ class TovaloPictureModule : Module() {
     }
   }
 
-  /** The raw text of every code found, null for a code that has none. */
-  private fun rawTextsIn(uri: Uri): List<String?> {
+  /**
+   * The raw text of every code found, null for a code that has none. A picture
+   * too large for the memory left, though sampled to fit the heap, is refused as
+   * unreadable rather than taking the app down.
+   */
+  private fun rawTextsIn(uri: Uri): List<String?> =
+    try {
+      scan(uri)
+    } catch (failure: OutOfMemoryError) {
+      throw PictureUnreadableException("too large for the memory left")
+    }
+
+  private fun scan(uri: Uri): List<String?> {
     val picture = decodeUpright(uri)
     try {
       val options = BarcodeScannerOptions.Builder().setBarcodeFormats(Barcode.FORMAT_ALL_FORMATS).build()
@@ -64,7 +78,8 @@ class TovaloPictureModule : Module() {
   }
 
   /**
-   * The picture sampled down to at most MAX_PICTURE_SIDE on its longer side,
+   * The picture sampled down to at most the longest side that the heap allows
+   * (MAX_PICTURE_SIDE where bitmaps live outside it) on its longer side,
    * with its EXIF orientation read by androidx.exifinterface on every API level
    * (BitmapFactory ignores it). A turn is handed to ML Kit with the bitmap; a
    * mirrored picture is redrawn, as ML Kit takes turns only.
@@ -79,7 +94,7 @@ class TovaloPictureModule : Module() {
       }
     )
     val options = BitmapFactory.Options().apply {
-      inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight)
+      inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, maxSide())
       inPreferredConfig = Bitmap.Config.ARGB_8888
     }
     val decoded = openPicture(uri).use { BitmapFactory.decodeStream(it, null, options) }
@@ -97,6 +112,12 @@ class TovaloPictureModule : Module() {
     }
     if (redrawn !== decoded) decoded.recycle()
     return Picture(redrawn, 0)
+  }
+
+  /** The longest side for this phone: its API level and the heap the app is granted. */
+  private fun maxSide(): Int {
+    val activities = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
+    return maxPictureSideFor(Build.VERSION.SDK_INT, activities.memoryClass)
   }
 
   private fun openPicture(uri: Uri): InputStream =

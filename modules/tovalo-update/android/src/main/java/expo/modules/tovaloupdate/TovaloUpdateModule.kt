@@ -18,6 +18,9 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.tovaloupdate.download.PackageReadException
+import expo.modules.tovaloupdate.download.PackageReader
+import expo.modules.tovaloupdate.download.ReadFailure
 import expo.modules.tovaloupdate.logic.CertificateQuery
 import expo.modules.tovaloupdate.logic.InstallOutcome
 import expo.modules.tovaloupdate.logic.InstallSessions
@@ -28,6 +31,8 @@ import expo.modules.tovaloupdate.logic.readsLongVersionCode
 import expo.modules.tovaloupdate.logic.readsSigningInfo
 import expo.modules.tovaloupdate.logic.refusalOf
 import java.io.File
+import java.net.SocketException
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
@@ -40,6 +45,10 @@ class InstallFailedException(reason: String) :
 class UpdateFailedException(cause: Throwable) :
   CodedException("ERR_UPDATE_FAILED", cause.message ?: cause.javaClass.simpleName, cause)
 
+/** A failed package read, coded by its kind for the app's HTTP client: ERR_PACKAGE_TIMEOUT and so on. */
+class PackageReadFailedException(error: PackageReadException) :
+  CodedException("ERR_PACKAGE_${error.failure}", error.message, error)
+
 /**
  * The native side of the update channel "tovalo/update": it names the file the
  * app downloads into (in the app's private cache, never shared), checks that
@@ -50,6 +59,10 @@ class UpdateFailedException(cause: Throwable) :
  * The file work (hashing and copying up to 150 MiB) runs on a worker of the
  * module's own, so that Expo's shared async queue, which every other native
  * module's calls go through, never waits behind it.
+ *
+ * It also reads the package for the app (PackageReader): one chunk for each
+ * "readPackage", so the app asks for the next only once it has written the last.
+ * The waits for the network run on threads of their own.
  */
 class TovaloUpdateModule : Module() {
   private val context: Context
@@ -61,6 +74,13 @@ class TovaloUpdateModule : Module() {
   private val mainThread = Handler(Looper.getMainLooper())
 
   private val worker: ExecutorService = Executors.newSingleThreadExecutor { job -> Thread(job, "TovaloUpdate") }
+
+  private val downloads: ExecutorService = Executors.newCachedThreadPool { job -> Thread(job, "TovaloUpdateDownload") }
+
+  private val readers = ConcurrentHashMap<Int, PackageReader>()
+
+  /** Downloads closed before they were opened, which then must not open. */
+  private val closedEarly: MutableSet<Int> = ConcurrentHashMap.newKeySet()
 
   private val sessions = InstallSessions<Promise, Intent>(
     launch = ::showConfirmation,
@@ -90,6 +110,9 @@ class TovaloUpdateModule : Module() {
       // The JavaScript runtime goes with the module: its calls are not answered any more.
       sessions.close()
       worker.shutdownNow()
+      readers.values.forEach { runCatching { it.close() } }
+      readers.clear()
+      downloads.shutdownNow()
     }
 
     OnActivityEntersForeground { sessions.enteredForeground() }
@@ -110,6 +133,27 @@ class TovaloUpdateModule : Module() {
         verifyPackage(version)
         null
       }
+    }
+
+    AsyncFunction("openPackage") { id: Int, url: String, headers: Map<String, String>, connectMs: Int, readMs: Int, promise: Promise ->
+      onDownload(promise) {
+        val reader = PackageReader(url, headers, connectMs, readMs)
+        readers[id] = reader
+        if (closedEarly.remove(id)) closePackage(id)
+        val head = reader.open()
+        mapOf("status" to head.status, "headers" to head.headers)
+      }
+    }
+
+    AsyncFunction("readPackage") { id: Int, promise: Promise ->
+      onDownload(promise) {
+        val reader = readers[id] ?: throw PackageReadException(ReadFailure.CANCELLED, SocketException("closed"))
+        reader.read().also { if (it == null) closePackage(id) }
+      }
+    }
+
+    AsyncFunction("closePackage") { id: Int ->
+      if (!closePackage(id)) closedEarly.add(id)
     }
 
     AsyncFunction("install") { arguments: Map<String, String>, promise: Promise ->
@@ -139,13 +183,20 @@ class TovaloUpdateModule : Module() {
   }
 
   /** Runs `job` on the module's worker and answers `promise` with its result or its error. */
-  private fun onWorker(promise: Promise, job: () -> Any?) {
+  private fun onWorker(promise: Promise, job: () -> Any?) = answerOn(worker, promise, job)
+
+  /** Runs `job` on a download thread and answers `promise` with its result or its failure. */
+  private fun onDownload(promise: Promise, job: () -> Any?) = answerOn(downloads, promise, job)
+
+  private fun answerOn(threads: ExecutorService, promise: Promise, job: () -> Any?) {
     try {
-      worker.execute {
+      threads.execute {
         try {
           promise.resolve(job())
         } catch (error: CodedException) {
           promise.reject(error)
+        } catch (error: PackageReadException) {
+          promise.reject(PackageReadFailedException(error))
         } catch (error: Exception) {
           promise.reject(UpdateFailedException(error))
         }
@@ -153,6 +204,13 @@ class TovaloUpdateModule : Module() {
     } catch (error: Exception) {
       promise.reject(UpdateFailedException(error))
     }
+  }
+
+  /** Closes download `id`, breaking off a read under way; false when it is not open. */
+  private fun closePackage(id: Int): Boolean {
+    val reader = readers.remove(id) ?: return false
+    reader.close()
+    return true
   }
 
   private fun offeredVersion(arguments: Map<String, String>): String =

@@ -1,7 +1,37 @@
 package expo.modules.tovalopicture.logic
 
+import kotlin.math.sqrt
+
 /** The longest side, in pixels, of the bitmap that a picture is decoded into. */
 const val MAX_PICTURE_SIDE = 4096
+
+/** Bytes of one pixel in an ARGB_8888 bitmap. */
+private const val ARGB_BYTES = 4L
+
+/** The bitmaps a picture may need at once: the decoded one and its redrawn, mirrored copy. */
+private const val BITMAPS_AT_ONCE = 2L
+
+/** The part of the app's heap that a picture's bitmaps may take: a quarter, the rest is the app's. */
+private const val HEAP_SHARE = 4L
+
+/**
+ * Before Android 8.0 (API 26) a bitmap's pixels count against the app's Java
+ * heap; since then they live in native memory, outside it.
+ */
+fun bitmapsOnJavaHeap(sdk: Int): Boolean = sdk < 26
+
+/**
+ * The longest side a picture is decoded to on a phone of API level [sdk] whose
+ * app heap is [memoryClassMb] MB (ActivityManager.getMemoryClass()): where
+ * bitmaps live on that heap, the side at which two square bitmaps of it fill a
+ * quarter of the heap, never more than [MAX_PICTURE_SIDE].
+ */
+fun maxPictureSideFor(sdk: Int, memoryClassMb: Int): Int {
+  if (!bitmapsOnJavaHeap(sdk)) return MAX_PICTURE_SIDE
+  val budget = memoryClassMb.toLong() * 1024 * 1024 / HEAP_SHARE
+  val side = sqrt(budget.toDouble() / (BITMAPS_AT_ONCE * ARGB_BYTES)).toInt()
+  return side.coerceIn(1, MAX_PICTURE_SIDE)
+}
 
 /**
  * The decoder's sample size for a picture of [width] by [height] pixels: the

@@ -13,7 +13,7 @@ async function exportWeb(outDir: string, hosts: string): Promise<string> {
     'flock',
     ['/tmp/tovalo-web-build.lock', 'npx', 'expo', 'export', '--platform', 'web', '--output-dir', outDir],
     {
-      cwd: __dirname,
+      cwd: join(__dirname, '..'),
       env: { ...process.env, EXPO_OFFLINE: '1', TOVALO_HOSTS: hosts },
       maxBuffer: 64 * 1024 * 1024,
     },

@@ -1,43 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Language, Parser, type Node } from 'web-tree-sitter';
+import type { Node, Parser } from 'web-tree-sitter';
+
+import { calledWith, descendants, kotlinParser, parseKotlin, syntaxErrors } from '../kotlinSyntax.testing';
 
 // The Android update companion cannot be compiled here (no Android SDK). Its
-// decisions are plain Kotlin, compiled and tested on the JVM (kotlinLogic.test.ts);
+// decisions are plain Kotlin, compiled and tested on the JVM (modules/kotlinLogic.test.ts);
 // the Android glue around them is parsed with the Kotlin grammar instead, and what
 // the app relies on is read from the syntax tree.
 
-const MODULE = path.join(__dirname, 'modules/tovalo-update');
+const ROOT = path.join(__dirname, '../..');
+const MODULE = __dirname;
 const SOURCES = path.join(MODULE, 'android/src/main/java/expo/modules/tovaloupdate');
 const LOGIC_PACKAGE = 'expo.modules.tovaloupdate.logic';
 // Where expo-modules-core declares what a module definition may call.
 const EXPO_BUILDERS = ['modules/ModuleDefinitionBuilder.kt', 'objects/ObjectDefinitionBuilder.kt'].map(
-  (file) =>
-    path.join(__dirname, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin', file),
+  (file) => path.join(ROOT, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin', file),
 );
 
 let parser: Parser;
 
 beforeAll(async () => {
-  // Both WebAssembly files are handed over as bytes: loading them by path takes a
-  // dynamic import that Jest does not run.
-  const wasm = (module: string) => fs.readFileSync(require.resolve(module));
-  await Parser.init({ wasmBinary: wasm('web-tree-sitter/tree-sitter.wasm') });
-  parser = new Parser();
-  parser.setLanguage(
-    await Language.load(wasm('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm')),
-  );
+  parser = await kotlinParser();
 });
 
 function parse(file: string): Node {
-  const tree = parser.parse(fs.readFileSync(path.join(SOURCES, file), 'utf8'));
-  if (tree === null) throw new Error(`${file} did not parse`);
-  return tree.rootNode;
-}
-
-function descendants(node: Node): Node[] {
-  return [node, ...node.children.flatMap((child) => (child ? descendants(child) : []))];
+  return parseKotlin(parser, fs.readFileSync(path.join(SOURCES, file), 'utf8'));
 }
 
 function ancestors(node: Node): Node[] {
@@ -77,22 +66,6 @@ function topLevelNames(root: Node): string[] {
   });
 }
 
-/** The first string argument of every call of `name`, e.g. AsyncFunction("verify"). */
-function calledWith(root: Node, name: string): string[] {
-  return descendants(root)
-    .filter((node) => node.type === 'call_expression' && node.child(0)?.text === name)
-    .map((call) => descendants(call).find((node) => node.type === 'string_content')?.text ?? '');
-}
-
-/** Where a syntax error lies, as "line:column: text". */
-function syntaxErrors(root: Node): string[] {
-  return descendants(root)
-    .filter((node) => node.isError || node.isMissing)
-    .map(
-      (node) => `${node.startPosition.row + 1}:${node.startPosition.column + 1}: ${node.text.slice(0, 40)}`,
-    );
-}
-
 describe('the Android update module', () => {
   const files = fs
     .readdirSync(SOURCES, { recursive: true, encoding: 'utf8' })
@@ -102,7 +75,12 @@ describe('the Android update module', () => {
   const logic = files.filter((file) => file.startsWith('logic/'));
 
   it('has Kotlin sources: the Android glue and its plain logic', () => {
-    expect(files).toEqual([...glue, 'logic/InstallSessions.kt', 'logic/PackageRules.kt']);
+    expect(files).toEqual([
+      ...glue,
+      'download/PackageReader.kt',
+      'logic/InstallSessions.kt',
+      'logic/PackageRules.kt',
+    ]);
   });
 
   it.each(files)('%s parses without a syntax error', (file) => {
@@ -116,15 +94,23 @@ describe('the Android update module', () => {
     expect(broken && syntaxErrors(broken.rootNode)).not.toEqual([]);
   });
 
-  it('answers the three methods of the channel under the name the app looks up', () => {
+  it("answers the channel's three methods and the package reader's under the name the app looks up", () => {
     const module = parse('TovaloUpdateModule.kt');
-    const app = fs.readFileSync(
-      path.join(__dirname, 'src/platform/update/updateCompanion.native.ts'),
-      'utf8',
-    );
+    const app = fs.readFileSync(path.join(ROOT, 'src/platform/update/updateCompanion.native.ts'), 'utf8');
     const [name] = calledWith(module, 'Name');
     expect(app).toContain(`requireNativeModule<TovaloUpdateModule>('${name}')`);
-    expect(calledWith(module, 'AsyncFunction').sort()).toEqual(['install', 'updatePath', 'verify']);
+    expect(calledWith(module, 'AsyncFunction').sort()).toEqual([
+      'closePackage',
+      'install',
+      'openPackage',
+      'readPackage',
+      'updatePath',
+      'verify',
+    ]);
+    const reader = fs.readFileSync(path.join(ROOT, 'src/platform/update/packageReader.native.ts'), 'utf8');
+    for (const method of ['openPackage', 'readPackage', 'closePackage']) {
+      expect([method, reader.includes(`  ${method}(`)]).toEqual([method, true]);
+    }
   });
 
   it("defines itself only with what expo-modules-core's definition builders declare", () => {
@@ -185,29 +171,38 @@ describe('the Android update module', () => {
     }
   });
 
-  it('does the file work on a worker of its own, which it shuts down with the module', () => {
-    const module = parse('TovaloUpdateModule.kt');
-    expect(descendants(module).some((node) => node.text === 'Executors.newSingleThreadExecutor')).toBe(true);
-    const [destroy] = callsOf(module, 'OnDestroy');
-    expect(destroy?.text).toContain('worker.shutdownNow()');
-    // Inside each channel method the file work runs only in a job handed to the worker.
-    const heavy = ['verifyPackage', 'installPackage', 'packageFile.delete'];
-    const offQueue = (call: Node) =>
-      ancestors(call).some(
-        (up) => up.type === 'call_expression' && ['onWorker', 'worker.execute'].includes(callee(up)),
+  it.each([
+    {
+      work: 'the file work',
+      pool: 'Executors.newSingleThreadExecutor',
+      shutdown: 'worker.shutdownNow()',
+      heavy: ['verifyPackage', 'installPackage', 'packageFile.delete'],
+      jobs: ['onWorker', 'worker.execute'],
+    },
+    {
+      work: 'the waits for the network',
+      pool: 'Executors.newCachedThreadPool',
+      shutdown: 'downloads.shutdownNow()',
+      heavy: ['reader.open', 'reader.read', 'PackageReader'],
+      jobs: ['onDownload'],
+    },
+  ])(
+    'does $work on threads of its own, which it shuts down with the module',
+    ({ pool, shutdown, heavy, jobs }) => {
+      const module = parse('TovaloUpdateModule.kt');
+      expect(descendants(module).some((node) => node.text === pool)).toBe(true);
+      const [destroy] = callsOf(module, 'OnDestroy');
+      expect(destroy?.text).toContain(shutdown);
+      // Inside each method the work runs only in a job handed to those threads.
+      const offQueue = (call: Node) =>
+        ancestors(call).some((up) => up.type === 'call_expression' && jobs.includes(callee(up)));
+      const inMethods = callsOf(module, 'AsyncFunction').flatMap((method) =>
+        descendants(method).filter((node) => node.type === 'call_expression' && heavy.includes(callee(node))),
       );
-    const onQueue = callsOf(module, 'AsyncFunction').flatMap((method) =>
-      descendants(method)
-        .filter((node) => node.type === 'call_expression' && heavy.includes(callee(node)))
-        .filter((call) => !offQueue(call))
-        .map((call) => call.text),
-    );
-    expect(onQueue).toEqual([]);
-    const inMethods = callsOf(module, 'AsyncFunction').flatMap((method) =>
-      descendants(method).filter((node) => node.type === 'call_expression' && heavy.includes(callee(node))),
-    );
-    expect(inMethods.length).toBeGreaterThanOrEqual(3);
-  });
+      expect(inMethods.filter((call) => !offQueue(call)).map((call) => call.text)).toEqual([]);
+      expect(inMethods.length).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('hands every status to the sessions and reads the typed extra only where the logic says', () => {
     const receiver = parse('InstallStatusReceiver.kt');

@@ -1,23 +1,24 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+
+import {
+  COMPILE_MS,
+  compileKotlin,
+  JUNIT,
+  KOTLIN_TEST,
+  requireJdk,
+  RUN_MS,
+  runKotlin,
+} from './kotlinJvm.testing';
 
 // The native modules' decisions live in plain Kotlin (a `logic` folder with no
 // Android, AndroidX or Expo import), so they compile and run here on the JVM
 // although the Android build does not. Each module's logic is compiled with its
-// tests (src/test/kotlin/**/*Test.kt); every test file has a top-level `main`
-// that throws on a failed case.
+// tests (src/test/kotlin/**/*Test.kt, a kotlin.test class of the file's name each)
+// and run on JUnit 4, as Gradle's test task runs them.
 
-const ROOT = __dirname;
-const KOTLIN = path.join(ROOT, 'node_modules/kotlin-compiler');
-const KOTLIN_TEST = path.join(KOTLIN, 'lib/kotlin-test.jar');
-// A compile takes 10-60 s on a loaded machine; the first JVM start may take longer.
-const COMPILE_MS = 300_000;
-const RUN_MS = 120_000;
-
-const run = promisify(execFile);
+const ROOT = path.join(__dirname, '..');
 
 function filesUnder(dir: string, pick: (file: string) => boolean): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -47,12 +48,10 @@ const modules: KotlinModule[] = fs
   })
   .filter((module) => module.logic.length > 0);
 
-/** The class that holds a file's top-level functions, as the compiler names it. */
-function fileClass(file: string): string {
-  const source = fs.readFileSync(file, 'utf8');
-  const pkg = /^package\s+([\w.]+)/m.exec(source)?.[1];
-  const base = path.basename(file, '.kt');
-  const name = `${base[0].toUpperCase()}${base.slice(1)}Kt`;
+/** The test class of a test file: the file's name in its package. */
+function testClass(file: string): string {
+  const pkg = /^package\s+([\w.]+)/m.exec(fs.readFileSync(file, 'utf8'))?.[1];
+  const name = path.basename(file, '.kt');
   return pkg ? `${pkg}.${name}` : name;
 }
 
@@ -66,25 +65,7 @@ function platformImports(file: string): string[] {
     .map((line) => `${path.relative(ROOT, file)}: ${line.trim()}`);
 }
 
-async function withOutput<T>(what: string, job: Promise<T>): Promise<T> {
-  try {
-    return await job;
-  } catch (error) {
-    const { stdout, stderr, message } = error as { stdout?: string; stderr?: string; message: string };
-    throw new Error(`${what} failed: ${message}\n${stdout ?? ''}${stderr ?? ''}`);
-  }
-}
-
-it(
-  'finds a JDK to compile and run on',
-  async () => {
-    await withOutput(
-      'Java is needed for the Kotlin tests (apt-get install -y openjdk-17-jdk-headless): javac',
-      run('javac', ['-version'], { timeout: RUN_MS }),
-    );
-  },
-  RUN_MS,
-);
+it('finds a JDK to compile and run on', requireJdk, RUN_MS);
 
 it('finds the update module among the modules with Kotlin logic', () => {
   expect(modules.map((module) => module.name)).toContain('tovalo-update');
@@ -103,14 +84,7 @@ describe.each(modules)('the Kotlin logic of $name', (module) => {
 
   beforeAll(async () => {
     classes = fs.mkdtempSync(path.join(os.tmpdir(), `tovalo-kotlin-${module.name}-`));
-    await withOutput(
-      `Compiling ${module.name}`,
-      run(
-        path.join(KOTLIN, 'bin/kotlinc'),
-        [...module.logic, ...module.tests, '-cp', KOTLIN_TEST, '-d', classes, '-nowarn'],
-        { timeout: COMPILE_MS, maxBuffer: 16 * 1024 * 1024 },
-      ),
-    );
+    await compileKotlin(module.name, [...module.logic, ...module.tests], [KOTLIN_TEST, ...JUNIT], classes);
   }, COMPILE_MS);
 
   afterAll(() => {
@@ -124,14 +98,11 @@ describe.each(modules)('the Kotlin logic of $name', (module) => {
   it.each(module.tests.map((file) => [path.relative(ROOT, file), file]))(
     '%s passes',
     async (_name, file) => {
-      await withOutput(
-        fileClass(file),
-        run(
-          path.join(KOTLIN, 'bin/kotlin'),
-          ['-cp', [classes, KOTLIN_TEST].join(path.delimiter), fileClass(file)],
-          { timeout: RUN_MS },
-        ),
-      );
+      const report = await runKotlin('org.junit.runner.JUnitCore', [classes, KOTLIN_TEST, ...JUNIT], {
+        args: [testClass(file)],
+      });
+      // JUnit ends with "OK (n tests)" when every test of the class passed.
+      expect(report).toMatch(/^OK \(\d+ tests?\)$/m);
     },
     RUN_MS,
   );

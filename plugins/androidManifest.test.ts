@@ -6,25 +6,21 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { releaseSigning } from './plugins/withReleaseSigning';
+import { prebuild, PREBUILD_MS, ROOT, scratchProject, type ScratchProject } from './prebuild.testing';
+import { releaseSigning } from './withReleaseSigning';
 
 // What `expo prebuild` makes of app.config.ts for Android, in a scratch copy of
 // the project, audited as far as this machine gets without the Android SDK:
 // the app's release manifest and main activity, the permissions its libraries
 // bring into the merged manifest, the release signing and the launch screen.
 
-const ROOT = __dirname;
 const ANDROID = 'android.permission.';
-const WANTED = ['CAMERA', 'INTERNET'].map((name) => ANDROID + name);
-// The native installer of the app update asks for this one.
-const ALLOWED = [...WANTED, `${ANDROID}REQUEST_INSTALL_PACKAGES`];
-const PREBUILD_MS = 180_000;
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Permission = { $: { 'android:name': string; 'tools:node'?: string } };
 type Component = { $?: { 'android:name': string; 'android:exported'?: string }; 'intent-filter'?: unknown[] };
 
-let scratch: string;
+let scratch: ScratchProject | undefined;
 let manifest: Manifest;
 let mainActivity: string;
 let appGradle: string;
@@ -100,49 +96,81 @@ function exportedComponents(m: Manifest): string[] {
 }
 
 beforeAll(async () => {
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-prebuild-'));
-  for (const entry of ['package.json', 'app.config.ts', 'plugins', 'assets', 'modules']) {
-    const from = path.join(ROOT, entry);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(scratch, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-  await promisify(execFile)(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, timeout: PREBUILD_MS },
-  );
-  const main = path.join(scratch, 'android/app/src/main');
+  scratch = scratchProject();
+  await prebuild(scratch.root);
+  const main = path.join(scratch.root, 'android/app/src/main');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
   mainActivity = fs.readFileSync(path.join(main, 'java/com/tovalo/app/MainActivity.kt'), 'utf8');
-  appGradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
+  appGradle = fs.readFileSync(path.join(scratch.root, 'android/app/build.gradle'), 'utf8');
   res = path.join(main, 'res');
 }, PREBUILD_MS);
 
-afterAll(() => {
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-});
-
+afterAll(() => scratch?.remove());
 describe('the Android build', () => {
-  it('asks only for the permissions the app uses', () => {
+  /** The README's table of permissions: name → "kept" or "removed". */
+  const listed = (): Map<string, string> => {
+    const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('### Permissions'), readme.indexOf('### The update module'));
+    return new Map(
+      [...section.matchAll(/^\| `([\w.]+)` \|[^|]*\| (kept|removed)\b/gm)].map(([, name, fate]) => [
+        name,
+        fate,
+      ]),
+    );
+  };
+  const named = (fate: string) => [...listed()].filter(([, f]) => f === fate).map(([name]) => name);
+
+  it('asks for the permissions the README lists as kept, and removes those it lists as removed', () => {
     const asked = permissionsOf(manifest)
       .filter((p) => p.$['tools:node'] !== 'remove')
       .map((p) => p.$['android:name']);
-    expect(asked).toEqual(expect.arrayContaining(WANTED));
-    expect(asked.filter((name) => !ALLOWED.includes(name))).toEqual([]);
+    expect(asked.sort()).toEqual([
+      `${ANDROID}CAMERA`,
+      `${ANDROID}INTERNET`,
+      `${ANDROID}REQUEST_INSTALL_PACKAGES`,
+    ]);
+    expect(named('kept')).toEqual(expect.arrayContaining(asked));
+    // The one kept permission that only a library's AAR declares: the app's own, of androidx.core.
+    expect(named('kept').filter((name) => !asked.includes(name))).toEqual([
+      'com.tovalo.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+    ]);
+    const removed = permissionsOf(manifest)
+      .filter((p) => p.$['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']);
+    expect(removed.sort()).toEqual(named('removed').sort());
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        `${ANDROID}ACCESS_NETWORK_STATE`,
+        `${ANDROID}USE_BIOMETRIC`,
+        'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+      ]),
+    );
   });
 
-  it("removes every other permission its libraries' manifests bring in", async () => {
-    const removed = new Set(
-      permissionsOf(manifest)
-        .filter((p) => p.$['tools:node'] === 'remove')
-        .map((p) => p.$['android:name']),
-    );
+  it("lists every permission that its libraries' manifests in node_modules bring in", async () => {
     const brought = (await libraryManifests()).flatMap(({ manifest: library }) =>
       permissionsOf(library).map((p) => p.$['android:name']),
     );
-    // Guards the audit itself: the camera and file modules do declare permissions.
+    // Guards the audit itself: the file and picker modules do declare permissions.
     expect(brought).toContain(`${ANDROID}CAMERA`);
-    expect(brought.filter((name) => !ALLOWED.includes(name) && !removed.has(name))).toEqual([]);
+    expect(brought.filter((name) => !listed().has(name))).toEqual([]);
+  });
+
+  it("removes ML Kit's usage reports and the profile installer's exported receiver, and needs no camera", () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const removedComponents = [...(application.service ?? []), ...(application.receiver ?? [])]
+      .filter((component) => component.$['tools:node'] === 'remove')
+      .map((component) => component.$['android:name']);
+    expect(removedComponents).toEqual([
+      'com.google.android.datatransport.runtime.backends.TransportBackendDiscovery',
+      'com.google.android.datatransport.runtime.scheduling.jobscheduling.JobInfoSchedulerService',
+      'com.google.android.datatransport.runtime.scheduling.jobscheduling.AlarmManagerSchedulerBroadcastReceiver',
+      'androidx.profileinstaller.ProfileInstallReceiver',
+    ]);
+    expect(manifest.manifest['uses-feature']?.map((feature) => feature.$)).toEqual([
+      { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
+    ]);
   });
 
   it('keeps its data out of backups and allows no cleartext traffic', () => {
@@ -192,6 +220,9 @@ describe('the Android build', () => {
     // Without the settings a release package stops the build, once the task graph is known.
     const check = gradleBlock(appGradle, 'gradle.taskGraph.whenReady').body;
     expect(check).toContain('(package|sign)Release');
+    // Told by the task's path, not by comparing project objects, which Gradle 9 does not promise to keep.
+    expect(check).toContain('task.path == "${project.path}:${task.name}"');
+    expect(check).not.toContain('task.project');
     expect(check).toContain('throw new GradleException(');
   });
 

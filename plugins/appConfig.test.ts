@@ -1,4 +1,4 @@
-import { readHosts, readSiteOrigin } from './app.config';
+import { readHosts, readSiteOrigin } from '../app.config';
 
 describe('build settings', () => {
   it('takes three lower-case hosts in order, the second being the connected one', () => {

@@ -10,9 +10,10 @@ import {
   kotlinParser,
   parseKotlin,
   syntaxErrors,
-} from './kotlinSyntax.testing';
+} from '../kotlinSyntax.testing';
 
-const MODULE = path.join(__dirname, 'modules/tovalo-picture');
+const ROOT = path.join(__dirname, '../..');
+const MODULE = __dirname;
 const ANDROID = path.join(MODULE, 'android');
 const SOURCES = path.join(ANDROID, 'src/main/java/expo/modules/tovalopicture');
 const LOGIC = path.join(SOURCES, 'logic');
@@ -53,7 +54,7 @@ describe('the Android picture module', () => {
   );
 
   it('answers one decode call under the name the app looks up', () => {
-    const app = read(path.join(__dirname, 'src/platform/picture/pictureDecoder.native.ts'));
+    const app = read(path.join(ROOT, 'src/platform/picture/pictureDecoder.native.ts'));
     const [name] = calledWith(module(), 'Name');
     expect(app).toContain(`requireNativeModule<TovaloPictureModule>('${name}')`);
     expect(calledWith(module(), 'AsyncFunction')).toEqual(['decode']);
@@ -71,13 +72,28 @@ describe('the Android picture module', () => {
     const text = read(path.join(SOURCES, 'TovaloPictureModule.kt'));
     for (const used of [
       'setBarcodeFormats(Barcode.FORMAT_ALL_FORMATS)',
-      'inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight)',
+      'inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, maxSide())',
+      'maxPictureSideFor(Build.VERSION.SDK_INT, activities.memoryClass)',
       'getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL)',
       'scanner.close()',
       'picture.bitmap.recycle()',
     ]) {
       expect([used, text.includes(used)]).toEqual([used, true]);
     }
+  });
+
+  it('refuses a picture too large for the memory left as unreadable, whatever step runs out', () => {
+    const root = module();
+    const reading = descendants(root).find(
+      (node) => node.type === 'function_declaration' && node.childForFieldName('name')?.text === 'rawTextsIn',
+    );
+    // The whole decode and scan runs inside the one try that turns running out of memory into a refusal.
+    const guarded = descendants(reading ?? root).find((node) => node.type === 'try_expression');
+    expect(guarded?.text).toMatch(
+      /^try \{\s+scan\(uri\)\s+\} catch \(failure: OutOfMemoryError\) \{\s+throw PictureUnreadableException\(/,
+    );
+    const [decode] = callsOf(root, 'AsyncFunction');
+    expect(decode.parent?.text).toContain('rawTextsIn(Uri.parse(uri))');
   });
 
   it("brings the camera library's bundled ML Kit scanner, not a second one", () => {

@@ -1,0 +1,3 @@
+package androidx.camera.core
+
+class CameraInfo(val id: String, val position: String)
