@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { convert } from 'fontverter';
+import subsetFont from 'subset-font';
 
 import { ICON_GLYPHS } from '../src/shell/iconGlyphs';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
@@ -11,6 +12,8 @@ import {
   homeScreenFaces,
   ICON_FONT_FILE,
   pageFonts,
+  shapedTexts,
+  shapingGlyphs,
   ICON_GLYPHS_FILE,
   ICON_NAMES,
   iconFont,
@@ -101,6 +104,15 @@ function mappedCodePoints(font: Buffer): Set<number> {
   return mapped;
 }
 
+/** The number of glyphs a TrueType font holds (its maxp table). */
+function glyphCount(font: Buffer): number {
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    if (font.toString('latin1', 12 + 16 * i, 16 + 16 * i) === 'maxp')
+      return font.readUInt16BE(font.readUInt32BE(20 + 16 * i) + 4);
+  }
+  throw new Error('The font has no maxp table.');
+}
+
 const SOURCE_FACE = (face: string) =>
   require.resolve(
     `@expo-google-fonts/noto-sans-bengali/${face.slice('NotoSansBengali_'.length)}/${face}.ttf`,
@@ -182,6 +194,32 @@ describe('the Bengali faces of the web page', () => {
       expect(within(mapped, 0x0980, 0x09ff).filter((c) => !written.has(c))).toEqual([]);
     }
   }, 60_000);
+
+  it("draw the home screen's texts glyph for glyph as the whole faces do, with little else", async () => {
+    const faces = await homeScreenFaces();
+    for (const face of BENGALI_FACES) {
+      const whole = readFileSync(SOURCE_FACE(face));
+      const own = Buffer.from(await convert(faces[face], 'sfnt'));
+      const texts = HOME_FACE_TEXTS[face];
+      // Each glyph's outline, advance and offsets, conjuncts and placed vowel signs among them.
+      expect(shapedTexts(own, texts)).toEqual(shapedTexts(whole, texts));
+      // Nothing but what the shaper holds on the way and the characters it maps: a subset
+      // to the texts' characters takes in every conjunct the face could make of them (over
+      // 150 glyphs for the regular face, against some 55 here).
+      const text = texts.join('');
+      const mapped = new Set(codePointsOf(text + text.normalize('NFD'))).size;
+      expect(glyphCount(own)).toBeLessThanOrEqual(shapingGlyphs(whole, texts).size + mapped);
+      expect(glyphCount(own)).toBeLessThan(70);
+    }
+  }, 60_000);
+
+  it('tell a face that draws a text otherwise: one subset to its characters without the conjuncts', async () => {
+    const face = 'NotoSansBengali_400Regular';
+    const whole = readFileSync(SOURCE_FACE(face));
+    const text = 'নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন';
+    const lacking = await subsetFont(whole, text, { targetFormat: 'sfnt', noLayoutClosure: true });
+    expect(shapedTexts(lacking, [text])).not.toEqual(shapedTexts(whole, [text]));
+  });
 
   it.each([
     [[0x41], 'U+41'],

@@ -9,9 +9,11 @@
 //
 //   npx tsx scripts/make-fonts.ts
 
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 
 import { homeFace } from '../src/platform/homeFace.web';
@@ -147,24 +149,145 @@ export function iconGlyphsModule(): string {
   );
 }
 
+const bengaliFaceFile = (face: BengaliFace) =>
+  require.resolve(
+    `@expo-google-fonts/noto-sans-bengali/${face.slice('NotoSansBengali_'.length)}/${face}.ttf`,
+  );
+
 /** One part of a Bengali face for the web: the glyphs of `codePoints` and all the shaper makes of them. */
 export function webFace(face: BengaliFace, codePoints: readonly number[]): Promise<Buffer> {
-  const weight = face.slice('NotoSansBengali_'.length);
-  const file = require.resolve(`@expo-google-fonts/noto-sans-bengali/${weight}/${face}.ttf`);
-  return subsetFont(readFileSync(file), String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
+  return subsetFont(readFileSync(bengaliFaceFile(face)), String.fromCodePoint(...codePoints), {
+    targetFormat: 'woff2',
+  });
+}
+
+/** One run of text as the browser shapes it: its words one by one and whole, in Bengali and in no language. */
+function shapedRuns(texts: readonly string[]): { text: string; language?: string }[] {
+  const runs = texts.flatMap((text) => [text, ...text.split(' ')]);
+  return [...new Set(runs)].flatMap((text) => [{ text }, { text, language: 'bn' }]);
+}
+
+interface ShapedRun {
+  /** Every glyph the shaper held on the way: the characters' own, each form a substitution made of them, those drawn. */
+  readonly held: readonly number[];
+  /** What it drew: each glyph's outline, advance and offsets. */
+  readonly drawn: readonly string[];
+}
+
+/** `texts` shaped in `font` by HarfBuzz (scripts/shape-texts.mjs), run by run (see shapedRuns). */
+function shape(font: Buffer, texts: readonly string[]): ShapedRun[] {
+  const runs = shapedRuns(texts);
+  const shaped = spawnSync(process.execPath, [join(ROOT, 'scripts/shape-texts.mjs')], {
+    input: JSON.stringify({ font: font.toString('base64'), runs }),
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (shaped.status !== 0) throw new Error(`HarfBuzz could not shape the texts: ${shaped.stderr}`);
+  return JSON.parse(shaped.stdout) as ShapedRun[];
+}
+
+/** Every glyph the shaper holds while it shapes `texts` in `font`, and the missing glyph. */
+export function shapingGlyphs(font: Buffer, texts: readonly string[]): Set<number> {
+  return new Set([0, ...shape(font, texts).flatMap(({ held }) => held)]);
+}
+
+/** What `texts` look like in `font`, run by run: two fonts that give the same draw the texts alike. */
+export function shapedTexts(font: Buffer, texts: readonly string[]): string[] {
+  const runs = shapedRuns(texts);
+  return shape(font, texts).map(
+    ({ drawn }, i) => `${runs[i].language ?? ''} ${runs[i].text}: ${drawn.join(' | ')}`,
+  );
+}
+
+/** The part of HarfBuzz's subsetter (harfbuzzjs) that `subsetToGlyphs` calls. */
+interface HarfBuzzSubset {
+  readonly memory: WebAssembly.Memory;
+  _initialize(): void;
+  malloc(size: number): number;
+  free(pointer: number): void;
+  hb_blob_create(data: number, length: number, mode: number, user: number, destroy: number): number;
+  hb_blob_destroy(blob: number): void;
+  hb_blob_get_data(blob: number, length: number): number;
+  hb_blob_get_length(blob: number): number;
+  hb_face_create(blob: number, index: number): number;
+  hb_face_destroy(face: number): void;
+  hb_face_reference_blob(face: number): number;
+  hb_set_add(set: number, value: number): void;
+  hb_set_clear(set: number): void;
+  hb_set_invert(set: number): void;
+  hb_subset_input_create_or_fail(): number;
+  hb_subset_input_destroy(input: number): void;
+  hb_subset_input_get_flags(input: number): number;
+  hb_subset_input_set_flags(input: number, flags: number): void;
+  hb_subset_input_set(input: number, which: number): number;
+  hb_subset_input_unicode_set(input: number): number;
+  hb_subset_or_fail(face: number, input: number): number;
+}
+
+const HB_MEMORY_MODE_WRITABLE = 2;
+const HB_SUBSET_SETS_GLYPH_INDEX = 0;
+const HB_SUBSET_SETS_LAYOUT_FEATURE_TAG = 6;
+const HB_SUBSET_FLAGS_NO_LAYOUT_CLOSURE = 0x200;
+
+/**
+ * `font` (TrueType) with just the glyphs `glyphs`, the characters `codePoints` mapped
+ * to theirs, and the layout rules among those glyphs, every feature kept; unlike a
+ * subset to characters, it takes in no other glyph the rules could make of them.
+ */
+async function subsetToGlyphs(
+  font: Buffer,
+  codePoints: Iterable<number>,
+  glyphs: Iterable<number>,
+): Promise<Buffer> {
+  const wasm = readFileSync(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'));
+  const hb = (await WebAssembly.instantiate(wasm)).instance.exports as unknown as HarfBuzzSubset;
+  hb._initialize();
+  const data = hb.malloc(font.byteLength);
+  new Uint8Array(hb.memory.buffer).set(font, data);
+  const blob = hb.hb_blob_create(data, font.byteLength, HB_MEMORY_MODE_WRITABLE, 0, 0);
+  const face = hb.hb_face_create(blob, 0);
+  hb.hb_blob_destroy(blob);
+  const input = hb.hb_subset_input_create_or_fail();
+  try {
+    const features = hb.hb_subset_input_set(input, HB_SUBSET_SETS_LAYOUT_FEATURE_TAG);
+    hb.hb_set_clear(features);
+    hb.hb_set_invert(features);
+    const unicodes = hb.hb_subset_input_unicode_set(input);
+    for (const codePoint of codePoints) hb.hb_set_add(unicodes, codePoint);
+    const glyphSet = hb.hb_subset_input_set(input, HB_SUBSET_SETS_GLYPH_INDEX);
+    for (const glyph of glyphs) hb.hb_set_add(glyphSet, glyph);
+    hb.hb_subset_input_set_flags(
+      input,
+      hb.hb_subset_input_get_flags(input) | HB_SUBSET_FLAGS_NO_LAYOUT_CLOSURE,
+    );
+    const subset = hb.hb_subset_or_fail(face, input);
+    if (subset === 0) throw new Error('HarfBuzz could not subset the face.');
+    const result = hb.hb_face_reference_blob(subset);
+    const at = hb.hb_blob_get_data(result, 0);
+    const made = Buffer.from(new Uint8Array(hb.memory.buffer, at, hb.hb_blob_get_length(result)));
+    hb.hb_blob_destroy(result);
+    hb.hb_face_destroy(subset);
+    return made;
+  } finally {
+    hb.hb_subset_input_destroy(input);
+    hb.hb_face_destroy(face);
+    hb.free(data);
+  }
 }
 
 /**
  * The face the home screen's fixed texts in `face` are drawn in (src/platform/homeFace.web.ts):
- * their glyphs and every glyph the shaper may build from them, so a conjunct is drawn
- * whole as the full face draws it.
+ * exactly the glyphs the shaper uses on their way to the screen (shapingGlyphs), so
+ * each text is drawn as the whole face draws it, conjuncts and placed vowel signs
+ * among it, and nothing else is carried.
  */
-export function homeScreenFace(face: BengaliFace): Promise<Buffer> {
-  const weight = face.slice('NotoSansBengali_'.length);
-  const file = require.resolve(`@expo-google-fonts/noto-sans-bengali/${weight}/${face}.ttf`);
-  const text = HOME_FACE_TEXTS[face].join('');
+export async function homeScreenFace(face: BengaliFace): Promise<Buffer> {
+  const whole = readFileSync(bengaliFaceFile(face));
+  const texts = HOME_FACE_TEXTS[face];
   // The shaper takes a split vowel sign (ো) apart into its two halves, which the face must map as well.
-  return subsetFont(readFileSync(file), text + text.normalize('NFD'), { targetFormat: 'woff2' });
+  const characters = texts.join('') + texts.join('').normalize('NFD');
+  const codePoints = new Set(Array.from(characters, (char) => char.codePointAt(0) ?? 0));
+  return convert(await subsetToGlyphs(whole, codePoints, shapingGlyphs(whole, texts)), 'woff2');
 }
 
 /** The home screen's faces, for `webPage`. */
