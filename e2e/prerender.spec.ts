@@ -229,3 +229,34 @@ test('a view whose bundle cannot be fetched closes as if dismissed, and opens on
     await context.close();
   }
 });
+
+test('a tap whose operation cannot be fetched does nothing, and the next one acts once it can be fetched', async ({
+  siteBrowser,
+}) => {
+  const context = await siteBrowser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    let reachable = false;
+    const flowsBundle = /\/_expo\/static\/js\/web\/flowList-[0-9a-f]+\.js$/;
+    expectFailedLoads(flowsBundle);
+    await page.route(flowsBundle, (route) => (reachable ? route.continue() : route.abort()));
+    const flowsFailed = () =>
+      page.waitForEvent('requestfailed', (request) => request.url().includes('/flowList-'));
+    // The automatic update check after the first frame fetches them first.
+    const startFetchFailed = flowsFailed();
+    await page.goto(APP_URL);
+    await startFetchFailed;
+    const scan = page.getByRole('button', { name: HOME_TEXTS.scan });
+    const failed = flowsFailed();
+    await scan.click();
+    await failed;
+    await expect(scan).toBeEnabled();
+    await expect(page).toHaveURL(APP_URL);
+
+    reachable = true;
+    await scan.click();
+    await expect(page).toHaveURL(/\/scanner$/);
+  } finally {
+    await context.close();
+  }
+});

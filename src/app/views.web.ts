@@ -47,12 +47,11 @@ function loadViews(): Promise<Views> {
  * cannot be fetched, the view closes with no value, as if dismissed, so the work
  * that opened it never waits for it.
  */
-function later<P extends { close: (value?: never) => void }>(
-  pick: (views: Views) => ComponentType<P>,
-): ComponentType<P> {
+function later<P extends object>(pick: (views: Views) => ComponentType<P>): ComponentType<P> {
   return function LaterView(props: P) {
     const [views, setViews] = useState(() => loaded);
-    const { close } = props;
+    // A view that closes; the message bar does not.
+    const close = 'close' in props && typeof props.close === 'function' ? props.close : undefined;
     useEffect(() => {
       if (views !== undefined) return undefined;
       let shown = true;
@@ -61,7 +60,7 @@ function later<P extends { close: (value?: never) => void }>(
           if (shown) setViews(arrived);
         },
         () => {
-          if (shown) close();
+          if (shown) close?.();
         },
       );
       return () => {
@@ -84,4 +83,6 @@ export const UI_VIEWS: UiViews = {
     scanner: later((views) => views.screens.scanner),
     update: later((views) => views.screens.update),
   },
+  // Drawn from the first message on, which comes from an operation or a view.
+  messageBar: later((views) => views.messageBar),
 };
