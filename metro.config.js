@@ -11,8 +11,13 @@ config.resolver.assetExts.push('wasm');
 // The app config (with the build settings that app.config.ts reads from the
 // environment) is inlined into the bundle, and Metro's cache does not know it. Keying
 // the cache on it rebuilds after a change of settings and reuses the cache otherwise.
+// Metro keys it on babel.config.js itself, not on the map that file hands Paper's import
+// plugin, so that goes in as well.
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
-config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+config.cacheVersion = createHash('sha256')
+  .update(JSON.stringify(exp))
+  .update(JSON.stringify(require('./paperImports')))
+  .digest('hex');
 
 // Paper draws its built-in icons (the back arrow) through MaterialCommunityIcons;
 // give it the app's own small icon font instead of the whole family's glyph map and font.

@@ -2,12 +2,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { convert } from 'fontverter';
+import subsetFont from 'subset-font';
 
 import { ICON_GLYPHS } from '../src/shell/iconGlyphs';
 import { COMMON_TEXTS, HOME_TEXTS } from '../src/shell/texts';
 import {
   BENGALI_FACES,
+  HOME_FACE_TEXTS,
+  homeScreenFaces,
   ICON_FONT_FILE,
+  pageFonts,
+  shapedTexts,
+  shapingGlyphs,
   ICON_GLYPHS_FILE,
   ICON_NAMES,
   iconFont,
@@ -50,7 +56,9 @@ describe('the font files', () => {
         expect({ face, part, same }).toEqual({ face, part, same: true });
       }
     }
-    expect(readFileSync(WEB_PAGE_FILE, 'utf8')).toBe(webPage(readFileSync(WEB_PAGE_FILE, 'utf8')));
+    expect(readFileSync(WEB_PAGE_FILE, 'utf8')).toBe(
+      webPage(readFileSync(WEB_PAGE_FILE, 'utf8'), await pageFonts()),
+    );
   }, 60_000);
 });
 
@@ -94,6 +102,15 @@ function mappedCodePoints(font: Buffer): Set<number> {
     }
   }
   return mapped;
+}
+
+/** The number of glyphs a TrueType font holds (its maxp table). */
+function glyphCount(font: Buffer): number {
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    if (font.toString('latin1', 12 + 16 * i, 16 + 16 * i) === 'maxp')
+      return font.readUInt16BE(font.readUInt32BE(20 + 16 * i) + 4);
+  }
+  throw new Error('The font has no maxp table.');
 }
 
 const SOURCE_FACE = (face: string) =>
@@ -147,6 +164,61 @@ describe('the Bengali faces of the web page', () => {
       /NotoSansBengali_400Regular-latin\.woff2'\) format\('woff2'\);\s*unicode-range: U\+20-7E, U\+A0[,;]/,
     );
     expect(page.match(/font-display: swap;/g)).toHaveLength(6);
+  });
+
+  it("carry the home screen's own faces, each with every character of the texts drawn in it", async () => {
+    const page = readFileSync(WEB_PAGE_FILE, 'utf8');
+    const faces = await homeScreenFaces();
+    // The texts as the spec gives them, each in the face the home screen draws it in.
+    const drawn = {
+      NotoSansBengali_700Bold: 'Tovalo | তোভালো Secure QR Login',
+      NotoSansBengali_400Regular: 'Digital Service নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন Version 1.0.3',
+      NotoSansBengali_600SemiBold: 'Scan QR Code Upload QR Image Safe Simple Secure',
+    } as const;
+    for (const face of BENGALI_FACES) {
+      expect(page).toContain(
+        [
+          `        font-family: '${face}_home';`,
+          `        src: url('data:font/woff2;base64,${faces[face].toString('base64')}') format('woff2');`,
+          `        font-display: block;`,
+        ].join('\n'),
+      );
+      const mapped = mappedCodePoints(Buffer.from(await convert(faces[face], 'sfnt')));
+      // ো is drawn from its two halves (U+09C7, U+09BE), which the shaper splits it into.
+      for (const c of codePointsOf(drawn[face].replaceAll(' ', '').normalize('NFD'))) {
+        expect([face, c, mapped.has(c)]).toEqual([face, c, true]);
+      }
+      // Of the Bengali block, only what those texts write, and the halves of a split vowel sign.
+      const text = HOME_FACE_TEXTS[face].join('');
+      const written = new Set(codePointsOf(text + text.normalize('NFD')));
+      expect(within(mapped, 0x0980, 0x09ff).filter((c) => !written.has(c))).toEqual([]);
+    }
+  }, 60_000);
+
+  it("draw the home screen's texts glyph for glyph as the whole faces do, with little else", async () => {
+    const faces = await homeScreenFaces();
+    for (const face of BENGALI_FACES) {
+      const whole = readFileSync(SOURCE_FACE(face));
+      const own = Buffer.from(await convert(faces[face], 'sfnt'));
+      const texts = HOME_FACE_TEXTS[face];
+      // Each glyph's outline, advance and offsets, conjuncts and placed vowel signs among them.
+      expect(shapedTexts(own, texts)).toEqual(shapedTexts(whole, texts));
+      // Nothing but what the shaper holds on the way and the characters it maps: a subset
+      // to the texts' characters takes in every conjunct the face could make of them (over
+      // 150 glyphs for the regular face, against some 55 here).
+      const text = texts.join('');
+      const mapped = new Set(codePointsOf(text + text.normalize('NFD'))).size;
+      expect(glyphCount(own)).toBeLessThanOrEqual(shapingGlyphs(whole, texts).size + mapped);
+      expect(glyphCount(own)).toBeLessThan(70);
+    }
+  }, 60_000);
+
+  it('tell a face that draws a text otherwise: one subset to its characters without the conjuncts', async () => {
+    const face = 'NotoSansBengali_400Regular';
+    const whole = readFileSync(SOURCE_FACE(face));
+    const text = 'নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন';
+    const lacking = await subsetFont(whole, text, { targetFormat: 'sfnt', noLayoutClosure: true });
+    expect(shapedTexts(lacking, [text])).not.toEqual(shapedTexts(whole, [text]));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
-import { ACCENT, FONT, LIGHT_TEAL } from '../shell/theme';
+import { ACCENT, HOME_FONT, LIGHT_TEAL } from '../shell/theme';
 
 /** The home screen's header: this high, with its accent line along the bottom edge. */
 export const HEADER_HEIGHT = 78;
@@ -34,8 +34,8 @@ const styles = StyleSheet.create({
   // Never narrower than its lines while the header has the room; then as wide as the header.
   brand: { flexGrow: 1, maxWidth: '100%', justifyContent: 'center', paddingVertical: 4 },
   brandLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
-  part: { fontSize: BRAND_SIZE, fontFamily: FONT.bold },
+  part: { fontSize: BRAND_SIZE, fontFamily: HOME_FONT.bold },
   brandName: { color: '#ffffff' },
   brandBengali: { color: ACCENT },
-  brandSub: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: 1 },
+  brandSub: { fontFamily: HOME_FONT.regular, fontSize: 12, color: LIGHT_TEAL, marginTop: 1 },
 });

@@ -14,7 +14,7 @@ import { AppIcon } from '../shell/icons';
 import type { IconName } from '../shell/iconGlyphs';
 import { langOf } from '../shell/language';
 import { HOME_TEXTS } from '../shell/texts';
-import { ACCENT, FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
+import { ACCENT, HOME_FONT, GRADIENT, HEADER_BACKGROUND, LIGHT_TEAL } from '../shell/theme';
 
 const LOGO = require('../../assets/logo-mark.png');
 const LOGO_SIZE = 49;
@@ -33,7 +33,7 @@ const FEATURE_ICONS: readonly IconName[] = ['shield-check-outline', 'lightning-b
 export function HomePage() {
   const { config, ui, seams } = useAppEnvironment();
   const [state] = useState(() => new HomePageState(config, ui, seams));
-  useSyncExternalStore(state.subscribe, state.getRevision);
+  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
   const waitingFor = useSiteWait(state.siteWaits);
 
   useEffect(() => {
@@ -60,7 +60,14 @@ export function HomePage() {
         {/* Where the brand block does not fit between the logo and the gear, it wraps onto a row of its own below them. */}
         <View style={styles.header} testID="home-header">
           <View style={styles.logoBox}>
-            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            {/* The logo is its own placeholder: the page drawn before the script has run shows it (in the browser an image shows its source only once loaded). */}
+            <Image
+              source={LOGO}
+              defaultSource={LOGO}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
           </View>
           <View style={styles.headerBarRoom}>
             <View style={styles.headerBar} />
@@ -238,14 +245,14 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   title: {
-    fontFamily: FONT.bold,
+    fontFamily: HOME_FONT.bold,
     fontSize: 28,
     color: '#ffffff',
     textAlign: 'center',
     marginTop: 28,
   },
   subtitle: {
-    fontFamily: FONT.regular,
+    fontFamily: HOME_FONT.regular,
     fontSize: 15,
     color: LIGHT_TEAL,
     textAlign: 'center',
@@ -254,7 +261,7 @@ const styles = StyleSheet.create({
   action: { borderRadius: 14, marginTop: 12 },
   outlined: { borderColor: ACCENT, borderWidth: 1.5 },
   actionContent: { minHeight: 54 },
-  actionLabel: { fontFamily: FONT.semiBold, fontSize: 16 },
+  actionLabel: { fontFamily: HOME_FONT.semiBold, fontSize: 16 },
   features: {
     flexDirection: 'row',
     marginTop: 28,
@@ -275,7 +282,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 5,
   },
-  featureText: { fontFamily: FONT.semiBold, fontSize: 13, color: '#e6fbfb', textAlign: 'center' },
+  featureText: { fontFamily: HOME_FONT.semiBold, fontSize: 13, color: '#e6fbfb', textAlign: 'center' },
   badge: {
     alignSelf: 'center',
     marginTop: 22,
@@ -285,5 +292,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(22, 217, 223, 0.5)',
   },
-  badgeText: { fontFamily: FONT.regular, fontSize: 12, color: LIGHT_TEAL },
+  badgeText: { fontFamily: HOME_FONT.regular, fontSize: 12, color: LIGHT_TEAL },
 });

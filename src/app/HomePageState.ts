@@ -1,17 +1,17 @@
-import { scanQr, uploadQr, type CaptureContext } from '../capture/capture';
+import type { CaptureContext } from '../capture/capture';
 import type { AppConfig } from '../platform/appConfig';
 import type { FetchFunction, Gallery, PictureDecoder, SecureStorage, Seams } from '../platform/seams';
-import { api, type SiteReply } from '../qrlogin/api';
-import { checkQr, type CheckQrContext } from '../qrlogin/checkQr';
-import { signIn } from '../qrlogin/signIn';
-import { disconnect, logoutWebsite, type AccountActionContext } from '../settings/accountActions';
-import { connectedAccounts, type ConnectedAccounts } from '../settings/connectedAccounts';
-import { openSettings, type SettingsContext } from '../settings/openSettings';
-import { checkUpdate, type UpdateCheckContext } from '../update/checkUpdate';
+import type { SiteReply } from '../qrlogin/api';
+import type { CheckQrContext } from '../qrlogin/checkQr';
+import type { AccountActionContext } from '../settings/accountActions';
+import type { ConnectedAccounts } from '../settings/connectedAccounts';
+import type { SettingsContext } from '../settings/openSettings';
+import type { UpdateCheckContext } from '../update/checkUpdate';
 import { newer } from '../update/newer';
 import { ChangeSource } from '../shell/changes';
 import { SiteWaits } from '../shell/siteWaits';
 import type { HomeUi } from '../shell/ui';
+import { startFlow, withFlows } from './flows';
 
 export const INITIAL_VERSION_TEXT = '1.0.3';
 
@@ -22,7 +22,9 @@ export const INITIAL_VERSION_TEXT = '1.0.3';
  *
  * The operations live in their subsystem folders and take narrow contexts,
  * which this class satisfies; its methods are the public operations, for the
- * views and for calls from one subsystem into another.
+ * views and for calls from one subsystem into another. They reach the operations
+ * through `withFlows` and `startFlow`, since in the browser their code comes in a
+ * bundle of its own.
  */
 export class HomePageState
   extends ChangeSource
@@ -84,7 +86,7 @@ export class HomePageState
   }
 
   checkQr(text: string): Promise<void> {
-    return checkQr(this, text);
+    return withFlows((flows) => flows.checkQr(this, text));
   }
 
   api(
@@ -93,39 +95,39 @@ export class HomePageState
     body: Record<string, string>,
     options?: { bearer?: string },
   ): Promise<SiteReply> {
-    return api(this, host, action, body, options);
+    return withFlows((flows) => flows.api(this, host, action, body, options));
   }
 
   signIn(): Promise<string | undefined> {
-    return signIn(this);
+    return withFlows((flows) => flows.signIn(this));
   }
 
   scanQr(): Promise<void> {
-    return scanQr(this);
+    return startFlow((flows) => flows.scanQr(this));
   }
 
   uploadQr(): Promise<void> {
-    return uploadQr(this);
+    return startFlow((flows) => flows.uploadQr(this));
   }
 
   openSettings(): void {
-    openSettings(this);
+    void startFlow((flows) => flows.openSettings(this));
   }
 
   connectedAccounts(): Promise<ConnectedAccounts> {
-    return connectedAccounts(this);
+    return withFlows((flows) => flows.connectedAccounts(this));
   }
 
   logoutWebsite(host: string): Promise<void> {
-    return logoutWebsite(this, host);
+    return withFlows((flows) => flows.logoutWebsite(this, host));
   }
 
   disconnect(host: string): Promise<void> {
-    return disconnect(this, host);
+    return withFlows((flows) => flows.disconnect(this, host));
   }
 
   checkUpdate(options: { manual: boolean }): Promise<void> {
-    return checkUpdate(this, options);
+    return startFlow((flows) => flows.checkUpdate(this, options));
   }
 
   newer(remote: string, installed: string): boolean {

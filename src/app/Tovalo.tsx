@@ -7,13 +7,11 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readAppConfig } from '../platform/appConfig';
 import { createSeams } from '../platform/device';
-import { followFocus } from '../platform/dialogFocus';
 import { screenHistory } from '../platform/screenHistory';
 import { AppEnvironmentContext, type AppEnvironment } from '../shell/environment';
 import { MessageQueue } from '../shell/messageQueue';
@@ -24,21 +22,18 @@ import { APP_THEME, SCREEN_BACKGROUND } from '../shell/theme';
 import { BehindOverlays, MessageLayer, UiHost, UiLayer } from './UiHost';
 import { UI_VIEWS } from './views';
 
-// From the start, not from the first dialog: a dialog gives the focus back to the
-// control that opened it, which the work it started may have disabled meanwhile.
-followFocus();
-
 const navigationTheme: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, primary: APP_THEME.colors.primary, background: SCREEN_BACKGROUND },
 };
 const paperSettings = { icon: paperIcon };
 
-// Where the platform knows no insets before the first layout (the browser), start from
-// none: without a start the provider draws nothing until it has measured.
-const { width, height } = Dimensions.get('window');
+// Where the platform knows nothing of the window before the first layout (the browser),
+// start from nothing, as the page drawn at build time does, so both first renders are
+// the same: without a start the provider draws nothing until it has measured, which it
+// does right after the first render.
 const startMetrics: Metrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width, height },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 

@@ -8,13 +8,14 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Portal, Snackbar, ThemeProvider } from 'react-native-paper';
+import { Portal, ThemeProvider } from 'react-native-paper';
 
 import { addBackListener, holdOverlayEntry, overlayEntrySettled } from '../platform/backAction';
 import { ChangeSource } from '../shell/changes';
 import { langOf } from '../shell/language';
 import { MessageBarRoom } from '../shell/messageBarRoom';
 import type { MessageQueue } from '../shell/messageQueue';
+import type { MessageBarProps } from './MessageBar';
 import type {
   DialogKinds,
   DialogOpen,
@@ -37,6 +38,8 @@ export interface UiViews {
   readonly dialogs: { [K in keyof DialogKinds]: ComponentType<DialogProps<K>> };
   readonly sheets: { [K in keyof SheetKinds]: ComponentType<SheetProps<K>> };
   readonly screens: { [K in keyof ScreenKinds]: ComponentType<ScreenProps<K>> };
+  /** The message bar (MessageBar.tsx). */
+  readonly messageBar: ComponentType<MessageBarProps>;
 }
 
 interface OpenModal {
@@ -176,7 +179,7 @@ export function renderWith(
  * are `aria-modal` already).
  */
 export function BehindOverlays({ host, children }: { host: UiHost; children: ReactNode }) {
-  const overlays = useSyncExternalStore(host.subscribe, host.openModals);
+  const overlays = useSyncExternalStore(host.subscribe, host.openModals, host.openModals);
   return (
     <View
       style={styles.screens}
@@ -222,6 +225,9 @@ export function UiLayer({ host }: { host: UiHost }) {
  */
 export function MessageLayer({ host, messages }: { host: UiHost; messages: MessageQueue }) {
   const lastText = useSyncExternalStore(messages.subscribe, messages.lastText, messages.lastText);
+  useEffect(() => () => messages.dispose(), [messages]);
+  // The bar itself comes with the first message, and stays.
+  const Bar = host.views.messageBar;
   return (
     <ThemeProvider theme={APP_THEME}>
       <View
@@ -231,7 +237,7 @@ export function MessageLayer({ host, messages }: { host: UiHost; messages: Messa
         testID="message-region"
         {...langOf(lastText)}
       >
-        <MessageBar messages={messages} onRoom={host.setMessageBarRoom} />
+        {lastText !== '' && <Bar messages={messages} onRoom={host.setMessageBarRoom} />}
       </View>
     </ThemeProvider>
   );
@@ -247,35 +253,6 @@ function ModalSlot({ modal, host }: { modal: OpenModal; host: UiHost }) {
     });
   }, [host, modal]);
   return modal.render((value) => host.closeModal(modal.id, value));
-}
-
-/** Paper's bar keeps this much space around its box. */
-const BAR_MARGIN = 8;
-
-/** The message bar; `onRoom` learns how much of the window's bottom it covers (see MessageBarRoom). */
-function MessageBar({ messages, onRoom }: { messages: MessageQueue; onRoom: (room: number) => void }) {
-  const shown = useSyncExternalStore(messages.subscribe, messages.current);
-  // The last text stays in the bar while it slides away.
-  const lastText = useSyncExternalStore(messages.subscribe, messages.lastText);
-  const [height, setHeight] = useState(0);
-  useEffect(() => () => messages.dispose(), [messages]);
-  useEffect(
-    () => onRoom(shown !== null && height > 0 ? height + 2 * BAR_MARGIN : 0),
-    [onRoom, shown, height],
-  );
-  return (
-    <Snackbar
-      visible={shown !== null}
-      onDismiss={() => undefined}
-      duration={Number.POSITIVE_INFINITY}
-      // Not a live region of its own: it comes and goes with its text, inside the layer's region.
-      accessibilityLiveRegion={undefined}
-      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-      testID="message-bar"
-    >
-      {lastText}
-    </Snackbar>
-  );
 }
 
 const styles = StyleSheet.create({ screens: { flex: 1 } });

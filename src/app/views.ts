@@ -1,20 +1,8 @@
-import { ScannerPage } from '../capture/ScannerPage';
-import { ApprovalDialog } from '../qrlogin/ApprovalDialog';
-import { QrInputDialog } from '../qrlogin/QrInputDialog';
-import { ConfirmDialog } from '../settings/ConfirmDialog';
-import { SettingsSheet } from '../settings/SettingsSheet';
-import { UpdatePage } from '../update/UpdatePage';
-import { UpdatePromptDialog } from '../update/UpdatePromptDialog';
-import type { UiViews } from './UiHost';
+import { VIEW_LIST } from './viewList';
 
-/** The component of every dialog, sheet and screen kind that the app's logic opens. */
-export const UI_VIEWS: UiViews = {
-  dialogs: {
-    qrInput: QrInputDialog,
-    approval: ApprovalDialog,
-    confirm: ConfirmDialog,
-    updatePrompt: UpdatePromptDialog,
-  },
-  sheets: { settings: SettingsSheet },
-  screens: { scanner: ScannerPage, update: UpdatePage },
-};
+/**
+ * The views the app opens. On Android and in Node they are in the app's one bundle
+ * and evaluated with it; in the browser they come in a bundle of their own
+ * (views.web.ts).
+ */
+export const UI_VIEWS = VIEW_LIST;

@@ -18,3 +18,6 @@ export const ICON_GLYPHS = {
 } as const;
 
 export type IconName = keyof typeof ICON_GLYPHS;
+
+/** The font's family: Android names it after its file, and the web page declares it so. */
+export const ICON_FAMILY = 'TovaloIcons';

@@ -1,21 +1,12 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-import { ICON_GLYPHS, type IconName } from './iconGlyphs';
+import { iconSet, type IconSetProps } from '../platform/iconSet';
+import { ICON_FAMILY, ICON_GLYPHS, type IconName } from './iconGlyphs';
 
 // A font of only the glyphs the app draws (scripts/make-fonts.ts), a few kilobytes
 // instead of the whole MaterialCommunityIcons font.
-const IconSet = createIconSet(ICON_GLYPHS, 'TovaloIcons', require('../../assets/fonts/TovaloIcons.ttf'));
-
-// Asked for when the app loads rather than by the first icon once it is drawn. In the
-// browser the font is then declared before the first frame, so every icon draws its
-// glyph at once (visible as soon as the font is there) instead of an empty placeholder
-// that it replaces, one icon after another, in a second render. An icon whose font
-// never arrives stays empty, as it would anyway.
-IconSet.loadFont().catch(() => undefined);
-
-type IconSetProps = ComponentProps<typeof IconSet>;
+const IconSet = iconSet(ICON_GLYPHS, ICON_FAMILY, require('../../assets/fonts/TovaloIcons.ttf'));
 
 // Every icon sits beside a caption or in a button with its own name, so the glyph (a
 // private-use character) is kept out of what screen readers announce.
@@ -54,6 +45,6 @@ export const paperIcon: PaperIcon = ({ name, color, size, direction, testID }) =
  * What Paper's own components take for MaterialCommunityIcons (metro.config.js sends
  * that import here): the same font, so no part of the app pulls in the whole one.
  */
-export default function PaperDefaultIcon({ role: _role, ...props }: IconSetProps) {
+export default function PaperDefaultIcon({ role: _role, ...props }: IconSetProps<IconName>) {
   return <IconSet {...props} {...hidden} />;
 }

@@ -1,5 +1,7 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
+import { homeFace } from '../platform/homeFace';
+
 export const SEED_COLOR = 0xff16d9df;
 export const ACCENT = '#16d9df';
 export const SCREEN_BACKGROUND = '#032326';
@@ -18,6 +20,13 @@ export const FONT = {
   regular: 'NotoSansBengali_400Regular',
   semiBold: 'NotoSansBengali_600SemiBold',
   bold: 'NotoSansBengali_700Bold',
+} as const;
+
+/** The faces of the home screen's own fixed texts (see homeFace); nothing else is drawn in them. */
+export const HOME_FONT = {
+  regular: homeFace(FONT.regular),
+  semiBold: homeFace(FONT.semiBold),
+  bold: homeFace(FONT.bold),
 } as const;
 
 /**

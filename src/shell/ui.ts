@@ -19,8 +19,8 @@
  * (src/shell/DialogFrame.tsx): the frame draws the title, body and buttons,
  * moves the initial focus in, keeps Tab inside and closes on the barrier (the
  * overlay layer closes it on the back action), so a dialog never does these itself (a sheet uses
- * `BottomSheet`, which shares the frame's barrier and focus). Then list it in `UI_VIEWS`
- * (src/app/views.ts). Flows open it with `ui.showDialog('approval', { summary })`.
+ * `BottomSheet`, which shares the frame's barrier and focus). Then list it in `VIEW_LIST`
+ * (src/app/viewList.ts) and in src/app/views.web.ts. Flows open it with `ui.showDialog('approval', { summary })`.
  */
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- filled in by each feature, beside its component */

@@ -104,6 +104,12 @@ describe('checkUpdate: what each outcome shows, by hand and at start', () => {
     }
   });
 
+  it('draws the home screen again only when the installed version is not the one it shows', async () => {
+    await site.close();
+    const { ctx } = await check(false, { installed: async () => '1.0.3' });
+    expect([ctx.versionText, ctx.redraws]).toEqual(['1.0.3', 0]);
+  });
+
   it('keeps "1.0.3" when the installed version cannot be read', async () => {
     const { ctx } = await check(true, { installed: () => Promise.reject(new Error('unknown')) });
     expect([ctx.versionText, ctx.redraws]).toEqual(['1.0.3', 0]);

@@ -80,8 +80,11 @@ export function checkUpdate(ctx: UpdateCheckContext, options: CheckUpdateOptions
       const client = new HttpClient(ctx.fetch);
       try {
         const installed = await resumed(ctx, ctx.appVersion());
-        ctx.versionText = installed;
-        ctx.redraw();
+        // The badge shows the version the app was built with until then, which is most often this one.
+        if (installed !== ctx.versionText) {
+          ctx.versionText = installed;
+          ctx.redraw();
+        }
         const manifest = () => remoteVersion(ctx, client, options.timeoutMs ?? MANIFEST_TIMEOUT_MS);
         // Only the check the user asked for shows that it waits.
         const remote = await resumed(
