@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { builtConfig } from './builtConfig';
 
 /** The build-time settings of app.config.ts, as the app receives them. */
 export interface AppConfig {
@@ -10,7 +10,7 @@ export interface AppConfig {
 
 /** The build settings that app.config.ts validated and put into the bundle. */
 export function readAppConfig(): AppConfig {
-  const extra: unknown = Constants.expoConfig?.extra;
+  const extra = builtConfig()?.extra;
   if (typeof extra === 'object' && extra !== null && 'hosts' in extra && 'siteOrigin' in extra) {
     const { hosts, siteOrigin } = extra;
     if (Array.isArray(hosts) && hosts.length === 3 && typeof siteOrigin === 'string') {

@@ -6,14 +6,40 @@ import { createSecureStorage } from './store/secureStore';
 import { platformFetch } from './http/transport';
 import { createUpdateCompanion } from './update/updateCompanion';
 
-/** This device's seams, as the bundler picked them for the platform. */
+/** Makes the value of `create` on the first call and hands the same one to every call. */
+function once<T>(create: () => T): () => T {
+  let made: { readonly value: T } | undefined;
+  return () => (made ??= { value: create() }).value;
+}
+
+/**
+ * This device's seams, as the bundler picked them for the platform. Each service is
+ * made when it is first used: the app's start runs none of their code (the web
+ * bundle evaluates a module only when it is first used) and opens none of their
+ * stores, which the home screen does not need.
+ */
 export function createSeams(): Seams {
+  const secureStorage = once(() => createSecureStorage());
+  const gallery = once(() => createGallery());
+  const update = once(() => createUpdateCompanion());
   return {
-    fetch: platformFetch,
-    secureStorage: createSecureStorage(),
-    gallery: createGallery(),
-    createPictureDecoder,
-    appVersion: installedVersion,
-    update: createUpdateCompanion(),
+    fetch: (input, init) => platformFetch(input, init),
+    secureStorage: {
+      read: (key) => secureStorage().read(key),
+      write: (key, value) => secureStorage().write(key, value),
+      delete: (key) => secureStorage().delete(key),
+    },
+    gallery: { pickPicture: () => gallery().pickPicture() },
+    createPictureDecoder: () => createPictureDecoder(),
+    appVersion: () => installedVersion(),
+    update: {
+      channel: {
+        updatePath: () => update().channel.updatePath(),
+        verify: (version) => update().channel.verify(version),
+        install: (version) => update().channel.install(version),
+      },
+      packageClient: (fetch) => update().packageClient(fetch),
+      deletePackage: (path) => update().deletePackage(path),
+    },
   };
 }
