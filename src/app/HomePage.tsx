@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
+import { VerticalGradient } from '../platform/verticalGradient';
 import { ActionButton } from '../shell/ActionButton';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
@@ -86,7 +86,7 @@ export function HomePage() {
           />
         </View>
       </SafeAreaView>
-      <LinearGradient colors={GRADIENT} style={styles.body}>
+      <VerticalGradient colors={GRADIENT} style={styles.body}>
         <SafeAreaView
           edges={['bottom', 'left', 'right']}
           style={styles.bodyArea}
@@ -140,7 +140,7 @@ export function HomePage() {
           </ScrollView>
         </SafeAreaView>
         <SiteWaitBar name={waitingFor} />
-      </LinearGradient>
+      </VerticalGradient>
     </View>
   );
 }

@@ -5,13 +5,13 @@ import {
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readAppConfig } from '../platform/appConfig';
 import { createSeams } from '../platform/device';
+import { StatusBar } from '../platform/statusBar';
 import { screenHistory } from '../platform/screenHistory';
 import { AppEnvironmentContext, type AppEnvironment } from '../shell/environment';
 import { MessageQueue } from '../shell/messageQueue';
