@@ -149,7 +149,7 @@ describe('the Bengali faces of the web page', () => {
 
   it('are declared with their ranges, never preloaded, drawn in the fallback font until they arrive', () => {
     const page = readFileSync(WEB_PAGE_FILE, 'utf8');
-    expect(page).not.toContain('rel="preload"');
+    expect(page).not.toMatch(/<link rel="preload"[^>]*\/fonts\//);
     expect(page).toContain(
       [
         `      @font-face {`,
@@ -193,6 +193,25 @@ describe('the Bengali faces of the web page', () => {
       const written = new Set(codePointsOf(text + text.normalize('NFD')));
       expect(within(mapped, 0x0980, 0x09ff).filter((c) => !written.has(c))).toEqual([]);
     }
+  }, 60_000);
+
+  it('preload the faces written into the page, ahead of their rules, as fonts are fetched', async () => {
+    const page = readFileSync(WEB_PAGE_FILE, 'utf8');
+    const { homeFaces, icons } = await pageFonts();
+    const rules = page.indexOf('<style id="tovalo-fonts">');
+    for (const font of [...BENGALI_FACES.map((face) => homeFaces[face]), icons]) {
+      const source = `data:font/woff2;base64,${font.toString('base64')}`;
+      // Without crossorigin the preload would be fetched in another mode than the font and not be used.
+      const preload = page.indexOf(
+        `<link rel="preload" as="font" type="font/woff2" crossorigin href="${source}" />`,
+      );
+      expect([preload >= 0, preload < rules, page.indexOf(`src: url('${source}')`) > rules]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    }
+    expect(page.match(/<link rel="preload"/g)).toHaveLength(4);
   }, 60_000);
 
   it("draw the home screen's texts glyph for glyph as the whole faces do, with little else", async () => {

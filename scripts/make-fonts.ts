@@ -310,7 +310,8 @@ export function unicodeRange(codePoints: readonly number[]): string {
     .join(', ');
 }
 
-const FONT_STYLE = /<style id="tovalo-fonts">[\s\S]*?<\/style>/;
+// The page's fonts: the preloads of the faces written into it, then their rules.
+const FONT_BLOCK = /(?:<link rel="preload" as="font" [^>]*>\s*)*<style id="tovalo-fonts">[\s\S]*?<\/style>/;
 
 /** What the page carries written into it: the home screen's own faces and the icon font. */
 export interface PageFonts {
@@ -327,10 +328,13 @@ export async function pageFonts(): Promise<PageFonts> {
  * drawn with the fallback font until it has arrived (font-display: swap), so the first
  * frame never waits for a font and no part is fetched before the page needs it. The
  * home screen's own faces and the icon font are written into the page, so the home
- * screen is drawn in them from its first frame.
+ * screen is drawn in them from its first frame. They are preloaded as well: a face
+ * is otherwise only read once the first layout needs it, which then lays the page out
+ * in the fallback fonts, at a cost of looking each of them up at every size and
+ * weight, and lays it out again once the faces are ready.
  */
 export function webPage(page: string, { homeFaces, icons }: PageFonts): string {
-  if (!FONT_STYLE.test(page)) throw new Error('public/index.html has no <style id="tovalo-fonts">.');
+  if (!FONT_BLOCK.test(page)) throw new Error('public/index.html has no <style id="tovalo-fonts">.');
   const rule = (family: string, source: string, more: readonly string[]) =>
     [
       `      @font-face {`,
@@ -339,6 +343,8 @@ export function webPage(page: string, { homeFaces, icons }: PageFonts): string {
       ...more.map((line) => `        ${line}`),
       `      }`,
     ].join('\n');
+  const embedded = (font: Buffer) => `data:font/woff2;base64,${font.toString('base64')}`;
+  const written = [...BENGALI_FACES.map((face) => embedded(homeFaces[face])), embedded(icons)];
   const rules = BENGALI_FACES.flatMap((face) => [
     ...webFaceParts().map(({ part, codePoints }) =>
       rule(face, `/fonts/${face}-${part}.woff2`, [
@@ -346,14 +352,17 @@ export function webPage(page: string, { homeFaces, icons }: PageFonts): string {
         'font-display: swap;',
       ]),
     ),
-    rule(homeFace(face), `data:font/woff2;base64,${homeFaces[face].toString('base64')}`, [
-      'font-display: block;',
-    ]),
+    rule(homeFace(face), embedded(homeFaces[face]), ['font-display: block;']),
   ]);
-  rules.push(
-    rule(ICON_FAMILY, `data:font/woff2;base64,${icons.toString('base64')}`, ['font-display: block;']),
+  rules.push(rule(ICON_FAMILY, embedded(icons), ['font-display: block;']));
+  // A font is fetched in CORS mode, which its preload must name to be taken for it.
+  const preloads = written.map(
+    (source) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${source}" />`,
   );
-  return page.replace(FONT_STYLE, `<style id="tovalo-fonts">\n${rules.join('\n')}\n    </style>`);
+  return page.replace(
+    FONT_BLOCK,
+    `${preloads.join('\n    ')}\n    <style id="tovalo-fonts">\n${rules.join('\n')}\n    </style>`,
+  );
 }
 
 async function main(): Promise<void> {
