@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLine, HEADER_ACCENT_LINE, HEADER_HEIGHT } from './BrandLine';
 import { prepareCameraScanner } from '../platform/camera/prepareCameraScanner';
 import { VerticalGradient } from '../platform/verticalGradient';
 import { ActionButton } from '../shell/ActionButton';
+import { IconButton } from '../shell/IconButton';
 import { useAppEnvironment } from '../shell/environment';
 import { HomePageState } from './HomePageState';
 import { SiteWaitBar, useSiteWait } from './SiteWaitBar';
