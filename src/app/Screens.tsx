@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
 import { addBackListener } from '../platform/backAction';
+import { whenIdleForScanner } from '../platform/camera/prepareCameraScanner';
 import { HomePage } from './HomePage';
 import { renderWith, type PushedRouteParams, type UiHost } from './UiHost';
 import type { ScreenKinds } from '../shell/ui';
@@ -14,6 +15,8 @@ export const HOME_SCREEN = 'home';
 
 /** The screen stack: the home screen at the bottom, pushed screens above it. */
 export function Screens({ host }: { host: UiHost }) {
+  // The scanner is drawn ahead where the platform says when (see whenIdleForScanner).
+  useEffect(() => host.keepReady('scanner', whenIdleForScanner), [host]);
   return (
     <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false, animation: 'fade' }}>
       <Stack.Screen name={HOME_SCREEN} component={HomePage} />
@@ -33,6 +36,8 @@ export function Screens({ host }: { host: UiHost }) {
  * other way (back arrow, system back, Escape, the browser's Back) hands back
  * nothing. A screen whose wait has already been answered (the browser's
  * Forward brings its history entry back) is no screen any more and goes at once.
+ * A screen drawn ahead (see `UiHost.keepReady`) has no wait until it is pushed:
+ * it is drawn with `shown` false, and the push hands it its wait.
  */
 function PushedScreen({
   name,
@@ -44,25 +49,32 @@ function PushedScreen({
   host: UiHost;
 }) {
   const navigation = useNavigation();
-  const [waited] = useState(() => host.isWaiting(route.requestId));
-  useEffect(() => () => host.settleScreen(route.requestId, undefined), [host, route.requestId]);
+  const { requestId } = route;
+  // Whether the wait was still open when this screen got it: it is answered before the screen has gone.
+  const [opened, setOpened] = useState(() => ({ requestId, waited: host.isWaiting(requestId) }));
+  if (opened.requestId !== requestId) setOpened({ requestId, waited: host.isWaiting(requestId) });
+  const shown = requestId !== undefined;
+  const answered = shown && !opened.waited;
   useEffect(() => {
-    if (!waited) navigation.goBack();
-  }, [navigation, waited]);
+    if (requestId !== undefined) return () => host.settleScreen(requestId, undefined);
+  }, [host, requestId]);
+  useEffect(() => {
+    if (answered) navigation.goBack();
+  }, [navigation, answered]);
   // Goes through the navigator, so a screen that refuses to be left refuses this too.
-  useEffect(
-    () =>
-      addBackListener(() => {
-        if (!navigation.isFocused()) return false;
-        navigation.goBack();
-        return true;
-      }),
-    [navigation],
-  );
-  if (!waited) return null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    return addBackListener(() => {
+      if (!navigation.isFocused()) return false;
+      navigation.goBack();
+      return true;
+    });
+  }, [navigation, shown]);
+  if (answered) return null;
   const close = (value?: unknown) => {
-    host.settleScreen(route.requestId, value);
+    if (requestId === undefined) return;
+    host.settleScreen(requestId, value);
     if (navigation.canGoBack()) navigation.goBack();
   };
-  return renderWith(host.views.screens[name], route.params, close);
+  return renderWith(host.views.screens[name], { ...route.params, shown }, close);
 }

@@ -31,15 +31,19 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function renderScanner() {
-  const close = jest.fn<void, [string?]>();
-  const view = render(
+function scanner(close: (text?: string) => void, shown: boolean) {
+  return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
-        <ScannerPage close={close} />
+        <ScannerPage close={close} shown={shown} />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+function renderScanner({ shown = true } = {}) {
+  const close = jest.fn<void, [string?]>();
+  const view = render(scanner(close, shown));
   return { close, view };
 }
 
@@ -142,6 +146,19 @@ describe('ScannerPage', () => {
     expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(close.mock.calls).toEqual([[]]);
+  });
+
+  it('drawn ahead, shows its header, frame and hint but starts the camera only once it is shown', () => {
+    const { close, view } = renderScanner({ shown: false });
+    expect(screen.getByText(CAPTURE_TEXTS.scannerTitle)).toBeOnTheScreen();
+    expect(screen.getByTestId('scanner-frame')).toBeOnTheScreen();
+    expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
+    expect(camera.mounted).toBe(false);
+
+    view.rerender(scanner(close, true));
+    expect(camera.mounted).toBe(true);
+    deliver([{ rawText: 'the one' }]);
+    expect(close.mock.calls).toEqual([['the one']]);
   });
 
   it('releases the camera when the screen goes away and ignores codes that come late', () => {

@@ -23,9 +23,10 @@ export const FRAME_SIZE = 245;
 /**
  * The camera scanner screen: the live preview under a guide frame. It closes
  * with the raw text of the first frame that holds exactly one code, or with no
- * value when the user goes back.
+ * value when the user goes back. Drawn ahead and not yet shown, it has no
+ * camera: the camera starts when the screen is shown.
  */
-export function ScannerPage({ close }: ScreenProps<'scanner'>) {
+export function ScannerPage({ close, shown }: ScreenProps<'scanner'>) {
   const [state] = useState(() => new ScannerPageState());
   // The torch switches only while the camera runs and has one; a tap before that does nothing.
   const [torchAvailable, setTorchAvailable] = useState(false);
@@ -60,15 +61,17 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
       </Appbar.Header>
       <View style={styles.body}>
         {failure === undefined ? (
-          <CameraScanner
-            onCodes={(codes) => closeWith(state.scanned(codes))}
-            torch={torch}
-            onTorchAvailable={torchChanged}
-            onError={(stopped) => {
-              torchChanged(false);
-              setFailure(stopped);
-            }}
-          />
+          shown && (
+            <CameraScanner
+              onCodes={(codes) => closeWith(state.scanned(codes))}
+              torch={torch}
+              onTorchAvailable={torchChanged}
+              onError={(stopped) => {
+                torchChanged(false);
+                setFailure(stopped);
+              }}
+            />
+          )
         ) : (
           <ScannerErrorPanel failure={failure} />
         )}
