@@ -110,6 +110,17 @@ test.describe('live scan', () => {
       await expectMessage(app, LOGIN_TEXTS.invalidQr);
       await expect(scannerHint(app)).toBeHidden();
     });
+
+    test('is read all the same in a browser that hands out no camera frames: they are drawn', async ({
+      app,
+    }) => {
+      await app.addInitScript(() => {
+        delete (window as { VideoFrame?: unknown }).VideoFrame;
+      });
+      await app.reload();
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
+      await expectMessage(app, LOGIN_TEXTS.invalidQr);
+    });
   });
 
   test.describe('two QR codes in view', () => {

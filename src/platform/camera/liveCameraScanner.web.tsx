@@ -165,8 +165,10 @@ class FrameReader {
         const luma = await this.luma(video);
         if (luma !== undefined) return luma;
       } catch {
-        // A browser that cannot copy out its frames gets them drawn from now on.
+        // Nothing to do: the frame is drawn instead.
       }
+      // A camera whose frames cannot be copied out as they are (another format, or a
+      // browser that cannot) has them drawn from now on.
       this.copiesLuma = false;
     }
     return this.drawn(video, width, height);
