@@ -74,7 +74,13 @@ function PushedScreen({
   const close = (value?: unknown) => {
     if (requestId === undefined) return;
     host.settleScreen(requestId, value);
-    if (navigation.canGoBack()) navigation.goBack();
+    const leave = () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    };
+    // A value is acted on first: the screen goes in the next task, so that tearing it
+    // down (the scanner's camera) does not hold up what its waiter does with it.
+    if (value === undefined) leave();
+    else setTimeout(leave, 0);
   };
   return renderWith(host.views.screens[name], { ...route.params, shown }, close);
 }
