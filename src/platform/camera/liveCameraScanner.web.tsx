@@ -4,6 +4,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 
 import type { CameraScannerProps } from './cameraScanner.types';
 import { classifyCameraFailure } from './cameraFailure.web';
+import { warmUpCodePicture } from './warmUpCode';
 import { greyFileHeader } from '../zxing/greyFile';
 import { zxingFileLocator } from '../zxing/zxingLocator';
 import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
@@ -152,8 +153,6 @@ class FrameReader {
   private grey:
     { readonly width: number; readonly height: number; readonly file: Uint8Array<ArrayBuffer> } | undefined;
   private canvas: OffscreenCanvas | undefined;
-  // Not `willReadFrequently`: drawing a video frame into a canvas in main memory
-  // converts its colours without the GPU, which took twice as long as the read back.
   private context: OffscreenCanvasRenderingContext2D | null = null;
 
   /** The current frame of `video`, or undefined while it has no size yet. */
@@ -198,7 +197,10 @@ class FrameReader {
 
   private drawn(video: HTMLVideoElement, width: number, height: number): ImageData | undefined {
     this.canvas ??= new OffscreenCanvas(width, height);
-    this.context ??= this.canvas.getContext('2d');
+    // In main memory (`willReadFrequently`): a canvas on the GPU that is read back
+    // frame after frame makes Chromium warn on the console, and a frame drawn into
+    // main memory and read back took 2.1 ms here against 4.6 on the GPU.
+    this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
     if (this.context === null) return undefined;
     if (this.canvas.width !== width || this.canvas.height !== height) {
       this.canvas.width = width;
@@ -229,17 +231,20 @@ function loadedDecoder(): Promise<void> {
 }
 
 /**
- * Reads empty frames of a camera's usual size in the decoder while `waiting`
- * holds, a few per page at most: its WebAssembly runs slowly at first, and the
- * first real frame then took twice as long as later ones. A frame that arrives
- * meanwhile waits for one read at most.
+ * Reads a small QR code and then empty frames of a camera's usual size in the
+ * decoder while `waiting` holds, a few per page at most: its WebAssembly runs
+ * slowly at first, compiled as it goes, and the first real frame then took
+ * twice as long as later ones (an empty frame never gets as far as decoding a
+ * code, so the first frame with one took three times as long all the same). A
+ * frame that arrives meanwhile waits for one read at most.
  */
 async function warmUp(waiting: () => boolean): Promise<void> {
   try {
     const header = greyFileHeader(WARM_UP_WIDTH, WARM_UP_HEIGHT);
-    const frame = new Uint8Array(header.length + WARM_UP_WIDTH * WARM_UP_HEIGHT);
-    frame.set(header);
+    const empty = new Uint8Array(header.length + WARM_UP_WIDTH * WARM_UP_HEIGHT);
+    empty.set(header);
     while (warmUpReads < WARM_UP_READS && waiting()) {
+      const frame = warmUpReads === 0 ? warmUpCodePicture() : empty;
       warmUpReads++;
       await readBarcodes(frame, QR_ONLY);
     }
