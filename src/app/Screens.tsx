@@ -52,9 +52,13 @@ function PushedScreen({
   const { requestId } = route;
   // Whether the wait was still open when this screen got it: it is answered before the screen has gone.
   const [opened, setOpened] = useState(() => ({ requestId, waited: host.isWaiting(requestId) }));
-  if (opened.requestId !== requestId) setOpened({ requestId, waited: host.isWaiting(requestId) });
+  let { waited } = opened;
+  if (opened.requestId !== requestId) {
+    waited = host.isWaiting(requestId);
+    setOpened({ requestId, waited });
+  }
   const shown = requestId !== undefined;
-  const answered = shown && !opened.waited;
+  const answered = shown && !waited;
   useEffect(() => {
     if (requestId !== undefined) return () => host.settleScreen(requestId, undefined);
   }, [host, requestId]);
