@@ -12,8 +12,6 @@ const platformModules = [
   'expo-application',
   'expo/fetch',
   'react-native-vision-camera',
-  'barcode-detector',
-  'barcode-detector/*',
   'zxing-wasm',
   'zxing-wasm/*',
   'undici',

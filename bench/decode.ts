@@ -7,7 +7,11 @@
 // a ratio of both. Also in the same run: the floor, the browser decoding the
 // file (createImageBitmap), how long each of the app's format groups takes on
 // this machine on the grey picture of the app's first reading (the slowest
-// decides), and where the app's time goes, as seen from its page.
+// decides), and where the app's time goes, as seen from its page. The app's
+// import runs twice in each run, as it comes and with the page's thread slowed
+// down four times (as DevTools does it), each with the longest task on the
+// page's thread between the choice and the message: the page cannot answer a
+// tap meanwhile.
 //
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/decode.ts [runs]
@@ -38,6 +42,8 @@ import { allowCompiledFunctions, benchChromium, median, serveBench } from './bro
 const RUNS = Number(process.argv[2] ?? 7);
 // A user takes a moment to choose a picture; the app may use it to get ready.
 const CHOOSING_MS = 1_000;
+// The page's thread as it comes, and as slow as a low-end phone's.
+const SLOWDOWNS = [1, 4];
 const DECODE_TIMEOUT_MS = 120_000;
 // A text that is no QR login link: the app refuses it at once, without the network.
 const CODE_TEXT = 'bench: a QR code';
@@ -130,12 +136,10 @@ async function rawPass(page: Page, picture: string, input: 'file' | 'pixels'): P
   return ms;
 }
 
-/** When each step of an import was first seen, in milliseconds after the file was chosen. */
+/** When each step of an import was last seen, in milliseconds after the file was chosen. */
 interface ImportMarks {
-  /** The browser decoded the file. */
-  readonly decoded: number;
-  /** The page read the scaled pixels out of its canvas. */
-  readonly pixels: number;
+  /** The grey pictures came back from the worker that decodes the file and makes them. */
+  readonly grey: number;
   /** The last group's worker was handed its picture. */
   readonly handedOver: number;
   /** The last group's codes came back. */
@@ -149,16 +153,23 @@ const STAGES: readonly (readonly [
   from: keyof ImportMarks | 'picked',
   to: keyof ImportMarks,
 ])[] = [
-  ['decode', 'picked', 'decoded'],
-  ['draw, scale, read pixels', 'decoded', 'pixels'],
-  ['grey picture, copies', 'pixels', 'handedOver'],
+  ['decode, scale, grey picture, copies', 'picked', 'grey'],
+  ['to the groups', 'grey', 'handedOver'],
   ['groups', 'handedOver', 'read'],
   ['to the message', 'read', 'shown'],
 ];
 
-/** One import of `file` through the app's upload button: when each step was seen after the file was chosen. */
-async function appImport(page: Page, origin: string, file: string): Promise<ImportMarks> {
+/** An import's steps, and the longest task on the page's thread from the choice to the message (0: none over 50 ms). */
+interface Imported {
+  readonly marks: ImportMarks;
+  readonly longestTask: number;
+}
+
+/** One import of `file` through the app's upload button, the page's thread slowed down `slowdown` times. */
+async function appImport(page: Page, origin: string, file: string, slowdown: number): Promise<Imported> {
   await page.goto(`${origin}/`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: HOME_TEXTS.upload }).click();
   const choosing = await chooser;
@@ -171,25 +182,43 @@ async function appImport(page: Page, origin: string, file: string): Promise<Impo
       timeout: DECODE_TIMEOUT_MS,
     },
   );
-  return page.evaluate(() => {
-    const { picked, ...marks } = (
-      globalThis as unknown as { decodeBench: { picked: number } & Record<keyof ImportMarks, number> }
+  const imported = await page.evaluate(() => {
+    const { picked, longTasks, ...marks } = (
+      globalThis as unknown as {
+        decodeBench: { picked: number; longTasks: PerformanceEntry[] } & Record<keyof ImportMarks, number>;
+      }
     ).decodeBench;
-    return Object.fromEntries(
-      Object.entries(marks).map(([name, at]) => [name, at - picked]),
-    ) as unknown as ImportMarks;
+    const during = longTasks.filter(
+      (task) => task.startTime + task.duration > picked && task.startTime < marks.shown,
+    );
+    return {
+      marks: Object.fromEntries(
+        Object.entries(marks).map(([name, at]) => [name, at - picked]),
+      ) as unknown as ImportMarks,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+    };
   });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return imported;
 }
 
 /**
  * Notes in the page when a file is chosen, when `message` first shows, and
- * the steps between, from the outside: the browser's decoding, the canvas
- * read-out, the pictures posted to the decoder's workers and their replies.
+ * the steps between, from the outside: the pictures posted to the decoder's
+ * workers and their replies; and every task on the page's thread longer than
+ * 50 ms.
  */
 function watchImport(message: string): void {
-  const bench = { picked: 0 } as { picked: number } & Partial<Record<keyof ImportMarks, number>>;
+  const bench = { picked: 0, longTasks: [] } as { picked: number; longTasks: PerformanceEntry[] } & Partial<
+    Record<keyof ImportMarks, number>
+  >;
   (globalThis as unknown as { decodeBench: typeof bench }).decodeBench = bench;
   const note = (mark: keyof ImportMarks) => (bench[mark] = performance.now());
+  new PerformanceObserver((tasks) => bench.longTasks.push(...tasks.getEntries())).observe({
+    type: 'longtask',
+    buffered: true,
+  });
   document.addEventListener(
     'change',
     (event) => {
@@ -198,15 +227,6 @@ function watchImport(message: string): void {
     },
     true,
   );
-  const decodeFile = globalThis.createImageBitmap.bind(globalThis) as (file: Blob) => Promise<ImageBitmap>;
-  (globalThis as unknown as { createImageBitmap: typeof decodeFile }).createImageBitmap = (file) =>
-    decodeFile(file).then((bitmap) => (note('decoded'), bitmap));
-  const readPixels = OffscreenCanvasRenderingContext2D.prototype.getImageData;
-  OffscreenCanvasRenderingContext2D.prototype.getImageData = function (this, ...area) {
-    const pixels = readPixels.apply(this, area);
-    note('pixels');
-    return pixels;
-  };
   const post = Worker.prototype.postMessage as (
     this: Worker,
     message: unknown,
@@ -222,6 +242,7 @@ function watchImport(message: string): void {
       super(...options);
       this.addEventListener('message', ({ data }) => {
         if (typeof data === 'object' && data !== null && 'codes' in data) note('read');
+        if (typeof data === 'object' && data !== null && 'files' in data) note('grey');
       });
     }
   };
@@ -280,9 +301,12 @@ async function main(): Promise<void> {
         file: [] as number[],
         pixels: [] as number[],
         bitmap: [] as number[],
-        app: [] as number[],
-        stages: STAGES.map(() => [] as number[]),
         groups: groups.map(() => [] as number[]),
+        app: SLOWDOWNS.map(() => ({
+          shown: [] as number[],
+          longestTask: [] as number[],
+          stages: STAGES.map(() => [] as number[]),
+        })),
       };
       for (let run = 0; run <= RUNS; run++) {
         const fromFile = await rawPass(raw, picture, 'file');
@@ -292,23 +316,24 @@ async function main(): Promise<void> {
         for (const formats of groups) {
           groupTimes.push((await rawRead(raw, picture, { input: 'grey', size: firstSize, formats })).ms);
         }
-        const imported = await appImport(app, origin, join(pictures, file));
+        const imports: Imported[] = [];
+        for (const slowdown of SLOWDOWNS)
+          imports.push(await appImport(app, origin, join(pictures, file), slowdown));
         if (run === 0) continue;
         times.file.push(fromFile);
         times.pixels.push(fromPixels);
         times.bitmap.push(decoded);
         groupTimes.forEach((ms, group) => times.groups[group].push(ms));
-        times.app.push(imported.shown);
-        STAGES.forEach(([, from, to], stage) =>
-          times.stages[stage].push(imported[to] - (from === 'picked' ? 0 : imported[from])),
-        );
+        imports.forEach(({ marks, longestTask }, index) => {
+          const app = times.app[index];
+          app.shown.push(marks.shown);
+          app.longestTask.push(longestTask);
+          STAGES.forEach(([, from, to], stage) =>
+            app.stages[stage].push(marks[to] - (from === 'picked' ? 0 : marks[from])),
+          );
+        });
       }
-      const [fromFile, fromPixels, decoded, imported] = [
-        times.file,
-        times.pixels,
-        times.bitmap,
-        times.app,
-      ].map(median);
+      const [fromFile, fromPixels, decoded] = [times.file, times.pixels, times.bitmap].map(median);
       const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
       console.log(`  ${name}`);
       console.log(`    raw decoder, every format, from the file   ${ms(fromFile)}`);
@@ -320,16 +345,27 @@ async function main(): Promise<void> {
             `${ms(median(times.groups[group]))}   ${formats.length === 0 ? 'every format' : formats.join(', ')}`,
         ),
       );
-      console.log(
-        `    app, chosen file to message                ${ms(imported)}` +
-          `   ${(imported / fromFile).toFixed(2)}x the raw pass from the file,` +
-          ` ${(imported / fromPixels).toFixed(2)}x from pixels`,
-      );
-      console.log(
-        `      of which ` +
-          STAGES.map(([stage], index) => `${stage} ${median(times.stages[index]).toFixed(0)}`).join(', ') +
-          ' ms (each a median of its own)',
-      );
+      SLOWDOWNS.forEach((slowdown, index) => {
+        const app = times.app[index];
+        const imported = median(app.shown);
+        const longest = Math.max(...app.longestTask);
+        console.log(
+          `    app, chosen file to message, page ${slowdown}x slower`.padEnd(47) +
+            `${ms(imported)}   ${(imported / fromFile).toFixed(2)}x the raw pass from the file,` +
+            ` ${(imported / fromPixels).toFixed(2)}x from pixels`,
+        );
+        console.log(
+          `      longest task on the page's thread: ` +
+            (longest === 0
+              ? 'none over 50 ms in any run'
+              : `${longest.toFixed(0)} ms (the longest of all runs)`),
+        );
+        console.log(
+          `      of which ` +
+            STAGES.map(([stage], index) => `${stage} ${median(app.stages[index]).toFixed(0)}`).join(', ') +
+            ' ms (each a median of its own)',
+        );
+      });
     }
   } finally {
     await browser.close();

@@ -5,9 +5,10 @@
 // tap asks for the same camera and reads its frames with zxing-wasm on its own,
 // QR codes only, loaded and warmed before the tap. Both are measured on a first
 // scan in a fresh page and on a later scan in the same page, with the camera at
-// the journeys' 5 frames a second and at a phone camera's 30. For the first
-// scans it also tells where the time went: when the camera was asked for and
-// answered, when its first frame played and was read.
+// the journeys' 5 frames a second and at a phone camera's 30. For every scan it
+// also tells where the time went: when the camera was asked for and answered,
+// when its first frame played and was first read (the raw page draws it into a
+// canvas and reads the pixels back; the app copies the frame out).
 //
 //   npm run bench                                   (builds dist/e2e first)
 //   TOVALO_E2E_BUILD=dist/mine npx tsx bench/scan.ts [runs] [fps ...]
@@ -178,10 +179,25 @@ function watchPhases(): void {
       return getImageData.apply(this, args);
     } as typeof context.prototype.getImageData;
   }
+  const copyTo = VideoFrame.prototype.copyTo as (...args: unknown[]) => Promise<PlaneLayout[]>;
+  VideoFrame.prototype.copyTo = function (this: VideoFrame, ...args: unknown[]) {
+    if (record.phases.answered !== undefined) note('read');
+    return copyTo.apply(this, args);
+  } as typeof VideoFrame.prototype.copyTo;
 }
 
-async function phasesOf(page: Page): Promise<Phases> {
-  return page.evaluate(() => (globalThis as unknown as { scanPhases: { phases: Phases } }).scanPhases.phases);
+interface Scanned {
+  readonly ms: number;
+  readonly phases: Phases;
+}
+
+/** One scan by `scan` in `page`, and where its time went. */
+async function scanned(page: Page, scan: (page: Page) => Promise<number>): Promise<Scanned> {
+  const ms = await scan(page);
+  const phases = await page.evaluate(
+    () => (globalThis as unknown as { scanPhases: { phases: Phases } }).scanPhases.phases,
+  );
+  return { ms, phases };
 }
 
 /** Notes in the page when the user taps and when `message` first shows after that. */
@@ -213,10 +229,15 @@ async function measure(executablePath: string, origin: string, videoDir: string,
     ],
   });
   try {
-    const context = await browser.newContext();
-    await context.grantPermissions(['camera'], { origin });
-    const raw = await context.newPage();
-    const app = await context.newPage();
+    // A context each: a page whose camera another page of its context opened since
+    // its own last scan takes 40 ms longer to get the camera again.
+    const [raw, app] = await Promise.all(
+      [0, 1].map(async () => {
+        const context = await browser.newContext();
+        await context.grantPermissions(['camera'], { origin });
+        return context.newPage();
+      }),
+    );
     for (const page of [raw, app]) {
       await allowCompiledFunctions(page);
       await page.addInitScript(watchPhases);
@@ -229,46 +250,41 @@ async function measure(executablePath: string, origin: string, videoDir: string,
         ` load average ${loadAverage()}; median of ${RUNS} interleaved runs after one warm-up;` +
         ` the app's scan tapped ${LOOKING_MS} ms after its home screen was up):`,
     );
-    const times = {
-      rawFirst: [] as number[],
-      appFirst: [] as number[],
-      rawLater: [] as number[],
-      appLater: [] as number[],
+    const kinds = [
+      ['first', 'first scan in a fresh page'],
+      ['later', 'later scan in the same page'],
+    ] as const;
+    const runs = {
+      first: { raw: [] as Scanned[], app: [] as Scanned[] },
+      later: { raw: [] as Scanned[], app: [] as Scanned[] },
     };
-    const phases = { raw: [] as Phases[], app: [] as Phases[] };
     for (let run = 0; run <= RUNS; run++) {
       await freshRawPage(raw, origin);
-      const rawFirst = await rawScan(raw);
-      const rawPhases = await phasesOf(raw);
+      const rawFirst = await scanned(raw, rawScan);
       await freshAppPage(app, origin);
-      const appFirst = await appScan(app);
-      const appPhases = await phasesOf(app);
-      const rawLater = await rawScan(raw);
-      const appLater = await appScan(app);
+      const appFirst = await scanned(app, appScan);
+      const rawLater = await scanned(raw, rawScan);
+      const appLater = await scanned(app, appScan);
       if (run === 0) continue;
-      times.rawFirst.push(rawFirst);
-      times.appFirst.push(appFirst);
-      times.rawLater.push(rawLater);
-      times.appLater.push(appLater);
-      phases.raw.push(rawPhases);
-      phases.app.push(appPhases);
+      runs.first.raw.push(rawFirst);
+      runs.first.app.push(appFirst);
+      runs.later.raw.push(rawLater);
+      runs.later.app.push(appLater);
     }
     const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
-    for (const [name, rawTimes, appTimes] of [
-      ['first scan in a fresh page', times.rawFirst, times.appFirst],
-      ['later scan in the same page', times.rawLater, times.appLater],
-    ] as const) {
-      const [rawMs, appMs] = [median(rawTimes), median(appTimes)];
+    for (const [kind, name] of kinds) {
+      const { raw: rawRuns, app: appRuns } = runs[kind];
+      const [rawMs, appMs] = [rawRuns, appRuns].map((scans) => median(scans.map((scan) => scan.ms)));
       console.log(`  ${name}`);
       console.log(`    raw path, tap to code read         ${ms(rawMs)}`);
       console.log(
         `    app, tap to message                ${ms(appMs)}   ${(appMs / rawMs).toFixed(2)}x the raw path`,
       );
-    }
-    console.log('  first scan, from the tap (medians)       raw path        app');
-    for (const [phase, name] of PHASES) {
-      const at = (runs: Phases[]) => median(runs.map((run) => run[phase] ?? Number.NaN));
-      console.log(`    ${name.padEnd(28)} ${ms(at(phases.raw))} ${ms(at(phases.app))}`);
+      console.log('    from the tap (medians)                raw path        app');
+      for (const [phase, phaseName] of PHASES) {
+        const at = (scans: Scanned[]) => median(scans.map((scan) => scan.phases[phase] ?? Number.NaN));
+        console.log(`      ${phaseName.padEnd(28)}   ${ms(at(rawRuns))} ${ms(at(appRuns))}`);
+      }
     }
     console.log(`  load average afterwards ${loadAverage()}`);
   } finally {

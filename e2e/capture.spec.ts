@@ -91,7 +91,7 @@ test.describe('live scan', () => {
       });
       await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await expectMessage(app, QR_MESSAGE_TEXTS.notConnected);
-      await expect(scannerHint(app)).toHaveCount(0);
+      await expect(scannerHint(app)).toBeHidden();
       // The decoder's WebAssembly comes from the app's own site, never from a CDN.
       expect(wasmRequests.length).toBeGreaterThan(0);
       for (const url of wasmRequests) expect(new URL(url).origin).toBe(new URL(APP_URL).origin);
@@ -109,7 +109,18 @@ test.describe('live scan', () => {
     test('hands the text on, which is refused as no QR login link', async ({ app }) => {
       await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await expectMessage(app, LOGIN_TEXTS.invalidQr);
-      await expect(scannerHint(app)).toHaveCount(0);
+      await expect(scannerHint(app)).toBeHidden();
+    });
+
+    test('is read all the same in a browser that hands out no camera frames: they are drawn', async ({
+      app,
+    }) => {
+      await app.addInitScript(() => {
+        delete (window as { VideoFrame?: unknown }).VideoFrame;
+      });
+      await app.reload();
+      await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
+      await expectMessage(app, LOGIN_TEXTS.invalidQr);
     });
   });
 
@@ -138,7 +149,7 @@ test.describe('live scan', () => {
 
       await app.getByRole('button', { name: 'Back' }).click();
       await expect(app.getByText('Secure QR Login')).toBeVisible();
-      await expect(scannerHint(app)).toHaveCount(0);
+      await expect(scannerHint(app)).toBeHidden();
       await expect.poll(() => liveCameraTracks(app)).toBe(0);
       await app.waitForTimeout(1_000);
       await expectNoMessage(app);
@@ -159,6 +170,55 @@ test.describe('live scan', () => {
       await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
       await expectMessage(app, LOGIN_TEXTS.invalidQr);
       await expect(app.getByText(QR_MESSAGE_TEXTS.notConnected, { exact: true })).toHaveCount(0);
+    });
+  });
+
+  test.describe('the scanner screen drawn ahead', () => {
+    test.use({ fakeVideo: cameraVideo((video) => videos.writeQrVideo(video, [PLAIN_TEXT])) });
+
+    /** The scanner is drawn, hidden: no screen reader or keyboard reaches it, and it asks for no camera. */
+    async function expectDrawnAhead(app: Page, cameraRequests: number): Promise<void> {
+      await expect(scannerHint(app)).toBeAttached();
+      await expect(scannerHint(app)).toBeHidden();
+      const tree = await app.locator('body').ariaSnapshot();
+      for (const text of [CAPTURE_TEXTS.frameHint, CAPTURE_TEXTS.torch, 'Back'])
+        expect(tree).not.toContain(text);
+      await app.locator('body').focus();
+      for (let press = 0; press < 8; press++) {
+        await app.keyboard.press('Tab');
+        const focused = await app.evaluate(() => {
+          const element = document.activeElement;
+          return element === null || element === document.body
+            ? 'the page'
+            : element instanceof HTMLElement && element.checkVisibility()
+              ? 'visible'
+              : `hidden: ${element.outerHTML.slice(0, 80)}`;
+        });
+        expect(['the page', 'visible']).toContain(focused);
+      }
+      expect(
+        await app.evaluate(() => (window as unknown as { cameraRequests: unknown[] }).cameraRequests),
+      ).toHaveLength(cameraRequests);
+    }
+
+    test('waits hidden and out of reach until it opens, and is drawn again after it has closed', async ({
+      app,
+    }) => {
+      await watchCameraStreams(app);
+      await expectDrawnAhead(app, 0);
+
+      for (const scan of [1, 2]) {
+        await app.getByRole('button', { name: HOME_TEXTS.scan }).click();
+        await expectMessage(app, LOGIN_TEXTS.invalidQr);
+        // The camera this scan opened has stopped again.
+        await expect
+          .poll(() =>
+            app.evaluate(() => (window as unknown as { cameraStreams: unknown[] }).cameraStreams.length),
+          )
+          .toBe(scan);
+        await expect.poll(() => liveCameraTracks(app)).toBe(0);
+        await expectDrawnAhead(app, scan);
+      }
     });
   });
 
@@ -195,7 +255,7 @@ test.describe('live scan', () => {
       await openScanner(app);
       await expect(app.getByRole('alert')).toContainText('An unexpected error occurred.');
       await app.getByRole('button', { name: 'Back' }).click();
-      await expect(scannerHint(app)).toHaveCount(0);
+      await expect(scannerHint(app)).toBeHidden();
       await expectNoMessage(app);
     });
   });
@@ -208,7 +268,7 @@ test.describe('live scan', () => {
     // Below the one-line text: the browser's own detail.
     await expect(panel).toContainText('Requested device not found');
     await app.getByRole('button', { name: 'Back' }).click();
-    await expect(scannerHint(app)).toHaveCount(0);
+    await expect(scannerHint(app)).toBeHidden();
     await expectNoMessage(app);
   });
 });

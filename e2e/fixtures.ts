@@ -206,8 +206,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const browser = fakeVideo ? await launchFor(site, fakeVideo) : siteBrowser;
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
+    // The home screen is in the page before the app has started; the journey begins once the
+    // app's own update check at start has had its answer, so that an update a journey offers
+    // is not met by that check.
+    const checked = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/app-updates/version.json',
+    );
     await page.goto(APP_URL);
     await expect(page.getByText('Secure QR Login')).toBeVisible();
+    await checked;
     await use(page);
     await context.close();
     if (browser !== siteBrowser) await browser.close();

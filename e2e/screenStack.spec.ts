@@ -74,27 +74,27 @@ test.describe("the browser's Back and Escape", () => {
     await expect.poll(() => pathOf(app)).toBe('/scanner');
 
     await app.goBack();
-    await expect(scannerHint(app)).toHaveCount(0);
+    await expect(scannerHint(app)).toBeHidden();
     await expect(scanButton(app)).toBeVisible();
     await expect.poll(() => pathOf(app)).toBe('/');
 
     // The scanner's wait has been answered: its old entry opens no scanner.
     await app.goForward();
     await expect(scanButton(app)).toBeVisible();
-    await expect(scannerHint(app)).toHaveCount(0);
+    await expect(scannerHint(app)).toBeHidden();
     await expect.poll(() => pathOf(app)).toBe('/');
 
     await scanButton(app).click();
     await expect(scannerHint(app)).toBeVisible();
     await app.keyboard.press('Escape');
-    await expect(scannerHint(app)).toHaveCount(0);
+    await expect(scannerHint(app)).toBeHidden();
     await expect(scanButton(app)).toBeVisible();
     await expect.poll(() => pathOf(app)).toBe('/');
 
     // A screen's address opens the home screen: nobody waits for a scanner opened that way.
     await app.goto(new URL('/scanner', APP_URL).href);
     await expect(scanButton(app)).toBeVisible();
-    await expect(scannerHint(app)).toHaveCount(0);
+    await expect(scannerHint(app)).toBeHidden();
     await expect.poll(() => pathOf(app)).toBe('/');
   });
 

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backAction';
+import { whenIdleForScanner } from '../platform/camera/prepareCameraScanner';
 import { holdScreenFocus } from '../platform/dialogFocus';
 import { HomePage } from './HomePage';
 import { renderWith, type PushedRouteParams, type UiHost } from './UiHost';
@@ -16,6 +17,8 @@ export const HOME_SCREEN = 'home';
 
 /** The screen stack: the home screen at the bottom, pushed screens above it. */
 export function Screens({ host }: { host: UiHost }) {
+  // The scanner is drawn ahead where the platform says when (see whenIdleForScanner).
+  useEffect(() => host.keepReady('scanner', whenIdleForScanner), [host]);
   return (
     <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false, animation: 'fade' }}>
       <Stack.Screen name={HOME_SCREEN} component={HomePage} />
@@ -35,7 +38,9 @@ export function Screens({ host }: { host: UiHost }) {
  * other way (back arrow, system back, Escape, the browser's Back) hands back
  * nothing. A screen whose wait has already been answered (the browser's
  * Forward brings its history entry back) is no screen any more and goes at once.
- * While it is open its title has the focus, until the user moves it; when it
+ * A screen drawn ahead (see `UiHost.keepReady`) has no wait until it is pushed:
+ * it is drawn with `shown` false, and the push hands it its wait.
+ * While it is shown its title has the focus, until the user moves it; when it
  * goes, the focus goes back to where it was (the control that opened it).
  */
 function PushedScreen({
@@ -48,31 +53,49 @@ function PushedScreen({
   host: UiHost;
 }) {
   const navigation = useNavigation();
-  const [waited] = useState(() => host.isWaiting(route.requestId));
+  const { requestId } = route;
+  // Whether the wait was still open when this screen got it: it is answered before the screen has gone.
+  const [opened, setOpened] = useState(() => ({ requestId, waited: host.isWaiting(requestId) }));
+  let { waited } = opened;
+  if (opened.requestId !== requestId) {
+    waited = host.isWaiting(requestId);
+    setOpened({ requestId, waited });
+  }
+  const shown = requestId !== undefined;
+  const answered = shown && !waited;
   const screen = useRef<View>(null);
-  useEffect(() => (waited ? holdScreenFocus(screen.current) : undefined), [waited]);
-  useEffect(() => () => host.settleScreen(route.requestId, undefined), [host, route.requestId]);
+  // A screen drawn ahead takes the focus only once it is pushed.
+  useEffect(() => (shown && waited ? holdScreenFocus(screen.current) : undefined), [shown, waited]);
   useEffect(() => {
-    if (!waited) navigation.goBack();
-  }, [navigation, waited]);
+    if (requestId !== undefined) return () => host.settleScreen(requestId, undefined);
+  }, [host, requestId]);
+  useEffect(() => {
+    if (answered) navigation.goBack();
+  }, [navigation, answered]);
   // Goes through the navigator, so a screen that refuses to be left refuses this too.
-  useEffect(
-    () =>
-      addBackListener(() => {
-        if (!navigation.isFocused()) return false;
-        navigation.goBack();
-        return true;
-      }),
-    [navigation],
-  );
-  if (!waited) return null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    return addBackListener(() => {
+      if (!navigation.isFocused()) return false;
+      navigation.goBack();
+      return true;
+    });
+  }, [navigation, shown]);
+  if (answered) return null;
   const close = (value?: unknown) => {
-    host.settleScreen(route.requestId, value);
-    if (navigation.canGoBack()) navigation.goBack();
+    if (requestId === undefined) return;
+    host.settleScreen(requestId, value);
+    const leave = () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    };
+    // A value is acted on first: the screen goes in the next task, so that tearing it
+    // down (the scanner's camera) does not hold up what its waiter does with it.
+    if (value === undefined) leave();
+    else setTimeout(leave, 0);
   };
   return (
     <View ref={screen} style={styles.screen}>
-      {renderWith(host.views.screens[name], route.params, close)}
+      {renderWith(host.views.screens[name], { ...route.params, shown }, close)}
     </View>
   );
 }

@@ -1,4 +1,9 @@
-import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import {
   createElement,
   useEffect,
@@ -33,6 +38,8 @@ import type {
 } from '../shell/ui';
 import { APP_THEME } from '../shell/theme';
 
+type StackState = StackNavigationState<ParamListBase>;
+
 /** Which component draws each dialog, sheet and screen kind. */
 export interface UiViews {
   readonly dialogs: { [K in keyof DialogKinds]: ComponentType<DialogProps<K>> };
@@ -50,11 +57,22 @@ interface OpenModal {
   readonly resolve: (value: unknown) => void;
 }
 
-/** The route params every pushed screen gets: the id of the wait it answers. */
+/**
+ * The route params every pushed screen gets: the id of the wait it answers;
+ * none while the screen is only drawn ahead (see `UiHost.keepReady`).
+ */
 export interface PushedRouteParams {
-  readonly requestId: number;
+  readonly requestId?: number;
   readonly params: object;
 }
+
+/** The screens that open with no params, which can be drawn before anyone asks for them. */
+type ScreenWithoutParams = {
+  [K in keyof ScreenKinds]: keyof ScreenOpen<K> extends never ? K : never;
+}[keyof ScreenKinds];
+
+/** Runs a task later, when it holds up nothing the user waits for; answers a cancel. */
+export type IdleScheduler = (task: () => void) => () => void;
 
 /**
  * The app's implementation of `HomeUi`: dialogs and sheets in one overlay layer
@@ -108,6 +126,39 @@ export class UiHost extends ChangeSource implements HomeUi {
     });
   }
 
+  /**
+   * Keeps screen `name` drawn ahead, hidden behind the home screen, whenever it
+   * is not on the stack, so that pushing it shows what is drawn instead of
+   * drawing it at the tap: drawn through `whenIdle` at the start, and again
+   * after each time it has gone. A screen drawn ahead is not shown (its
+   * `shown` is false), takes no focus and no back action, and holds no
+   * history entry. Answers a stop.
+   */
+  keepReady(name: ScreenWithoutParams, whenIdle: IdleScheduler): () => void {
+    const drawnAhead: PushedRouteParams = { params: {} };
+    let pending: (() => void) | undefined;
+    const onStack = () => {
+      // The root navigator is the screen stack.
+      const state = this.navigation.isReady() ? (this.navigation.getRootState() as StackState) : undefined;
+      const routes = [...(state?.routes ?? []), ...(state?.preloadedRoutes ?? [])];
+      return routes.some((route) => route.name === name);
+    };
+    const check = () => {
+      if (pending !== undefined || onStack()) return;
+      pending = whenIdle(() => {
+        pending = undefined;
+        if (!this.navigation.isReady()) return check();
+        if (!onStack()) this.navigation.dispatch(CommonActions.preload(name, drawnAhead));
+      });
+    };
+    check();
+    const unsubscribe = this.navigation.addListener('state', check);
+    return () => {
+      unsubscribe();
+      pending?.();
+    };
+  }
+
   /** Hands a pushed screen's value to its waiter; later calls for the same screen do nothing. */
   settleScreen(requestId: number, value: unknown): void {
     const resolve = this.pendingScreens.get(requestId);
@@ -116,8 +167,8 @@ export class UiHost extends ChangeSource implements HomeUi {
   }
 
   /** Whether the pushed screen `requestId` still has its waiter: a screen brought back by the browser's Forward has none. */
-  isWaiting(requestId: number): boolean {
-    return this.pendingScreens.has(requestId);
+  isWaiting(requestId: number | undefined): boolean {
+    return requestId !== undefined && this.pendingScreens.has(requestId);
   }
 
   openModals = (): readonly OpenModal[] => this.modals;

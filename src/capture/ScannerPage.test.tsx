@@ -32,15 +32,19 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function renderScanner(metrics = METRICS) {
-  const close = jest.fn<void, [string?]>();
-  const view = render(
+function scanner(close: (text?: string) => void, shown: boolean, metrics = METRICS) {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <ScannerPage close={close} />
+        <ScannerPage close={close} shown={shown} />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+function renderScanner({ shown = true, metrics = METRICS } = {}) {
+  const close = jest.fn<void, [string?]>();
+  const view = render(scanner(close, shown, metrics));
   return { close, view };
 }
 
@@ -95,8 +99,10 @@ describe('ScannerPage', () => {
   it('keeps the header, the guide frame and the hint within the side insets of a phone on its side', () => {
     // A display cutout on the left, the navigation bar on the right.
     renderScanner({
-      frame: { x: 0, y: 0, width: 844, height: 390 },
-      insets: { top: 0, left: 48, right: 32, bottom: 0 },
+      metrics: {
+        frame: { x: 0, y: 0, width: 844, height: 390 },
+        insets: { top: 0, left: 48, right: 32, bottom: 0 },
+      },
     });
     layOutBody({ width: 844, height: 324 }, 254);
     const sideStyle = (element: Element | null) => {
@@ -207,6 +213,20 @@ describe('ScannerPage', () => {
     act(() => camera.props?.onError({ kind: 'permissionDenied' }));
     expect(screen.getByText('Camera permission denied.')).toBeOnTheScreen();
     expect(camera.mounted).toBe(false);
+  });
+
+  it('drawn ahead, shows its header, frame and hint but starts the camera only once it is shown', () => {
+    const { close, view } = renderScanner({ shown: false });
+    layOutBody({ width: 412, height: 794 }, 724);
+    expect(screen.getByText(CAPTURE_TEXTS.scannerTitle)).toBeOnTheScreen();
+    expect(screen.getByTestId('scanner-frame')).toBeOnTheScreen();
+    expect(screen.getByText(CAPTURE_TEXTS.frameHint)).toBeOnTheScreen();
+    expect(camera.mounted).toBe(false);
+
+    view.rerender(scanner(close, true));
+    expect(camera.mounted).toBe(true);
+    deliver([{ rawText: 'the one' }]);
+    expect(close.mock.calls).toEqual([['the one']]);
   });
 
   it('releases the camera when the screen goes away and ignores codes that come late', () => {

@@ -27,9 +27,10 @@ const HINT_SIDE = 16;
 /**
  * The camera scanner screen: the live preview under a guide frame. It closes
  * with the raw text of the first frame that holds exactly one code, or with no
- * value when the user goes back.
+ * value when the user goes back. Drawn ahead and not yet shown, it has no
+ * camera: the camera starts when the screen is shown.
  */
-export function ScannerPage({ close }: ScreenProps<'scanner'>) {
+export function ScannerPage({ close, shown }: ScreenProps<'scanner'>) {
   const [state] = useState(() => new ScannerPageState());
   // The torch switches only while the camera runs and has one; a tap before that does nothing.
   const [torchAvailable, setTorchAvailable] = useState(false);
@@ -77,7 +78,7 @@ export function ScannerPage({ close }: ScreenProps<'scanner'>) {
       <View style={styles.body} onLayout={bodyLaidOut}>
         {/* A phone that has named no back camera yet may still name one: the camera
             stays under the panel to hear of it. */}
-        {(failure === undefined || scannerAwaitsCamera(failure)) && (
+        {shown && (failure === undefined || scannerAwaitsCamera(failure)) && (
           <CameraScanner
             onCodes={(codes) => closeWith(state.scanned(codes))}
             torch={torch}

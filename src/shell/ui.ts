@@ -68,7 +68,13 @@ export type SheetProps<K extends keyof SheetKinds> = SheetOpen<K> & {
   close: (value?: SheetResult<K>) => void;
 };
 
-/** What a pushed screen component receives. */
+/**
+ * What a pushed screen component receives. `shown` is false while the screen is
+ * drawn ahead, hidden behind the home screen, so that pushing it draws nothing
+ * new (see `UiHost.keepReady`): it starts nothing then (the scanner its
+ * camera) and does so once it is shown.
+ */
 export type ScreenProps<K extends keyof ScreenKinds> = ScreenOpen<K> & {
   close: (value?: ScreenResult<K>) => void;
+  shown: boolean;
 };

@@ -1,9 +1,11 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
 import type { CameraScannerProps } from './cameraScanner.types';
 import { classifyCameraFailure } from './cameraFailure.web';
+import { warmUpCodePicture } from './warmUpCode';
+import { greyFileHeader } from '../zxing/greyFile';
 import { zxingFileLocator } from '../zxing/zxingLocator';
 import { ZXING_READER_WASM_URL } from '../zxing/zxingReader.web';
 
@@ -12,6 +14,9 @@ export const FRAME_INTERVAL_MS = 250;
 
 const zxingOverrides = { locateFile: zxingFileLocator(ZXING_READER_WASM_URL) };
 prepareZXingModule({ overrides: zxingOverrides });
+
+/** QR codes only, their texts as the codes hold them. */
+const QR_ONLY: ReaderOptions = { formats: ['QRCode'], textMode: 'Plain' };
 
 // Torch control is a Chromium extension of the media track constraints.
 interface TorchCapabilities extends MediaTrackCapabilities {
@@ -47,21 +52,21 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frames = new FrameReader();
 
-    const analyse = async (detector: BarcodeDetector) => {
+    const analyse = async () => {
       const started = performance.now();
       if (element.readyState >= element.HAVE_CURRENT_DATA) {
         try {
-          const frame = frames.read(element);
-          if (frame !== undefined) {
-            const codes = await detector.detect(frame);
-            if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.rawValue })));
+          const frame = await frames.read(element);
+          if (frame !== undefined && !stopped) {
+            const codes = await readBarcodes(frame, QR_ONLY);
+            if (!stopped) deliverCodes(codes.map((code) => ({ rawText: code.text })));
           }
         } catch {
           // A frame that cannot be analysed is skipped; the next one may do.
         }
       }
       if (!stopped) {
-        timer = setTimeout(() => void analyse(detector), FRAME_INTERVAL_MS - (performance.now() - started));
+        timer = setTimeout(() => void analyse(), FRAME_INTERVAL_MS - (performance.now() - started));
       }
     };
 
@@ -92,7 +97,7 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
         await element.play();
         if (!stopped) setRunning(true);
         await ready;
-        if (!stopped) void analyse(new BarcodeDetector({ formats: ['qr_code'] }));
+        if (!stopped) void analyse();
       } catch (failure) {
         if (stopped) return;
         setRunning(false);
@@ -130,22 +135,73 @@ export function LiveCameraScanner({ onCodes, torch, onTorchAvailable, onError }:
   );
 }
 
+/** Pixel formats whose first plane is the picture's 8-bit luma, row by row: its grey levels. */
+const LUMA_FIRST: ReadonlySet<string> = new Set<VideoPixelFormat>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
 /**
- * Copies camera frames into one canvas, kept for the scanner's life, and hands
- * out their pixels: the same pixels the detector would copy out of the video
- * itself, without a new canvas for every frame.
+ * Hands out camera frames for the decoder, which searches grey levels only.
+ * Where the browser hands out the camera's own frame in a YUV format, its luma
+ * plane is copied out as it is, as a grey picture file: no drawing, no colour
+ * conversion, a quarter of the bytes of RGBA to copy, and nothing for the
+ * decoder to convert before it reads (a third of the time of a frame drawn
+ * into a canvas and read back). Other frames are drawn into one canvas, kept
+ * for the scanner's life, and its RGBA pixels read back, as the decoder would
+ * copy them out of the video itself.
  */
 class FrameReader {
-  private readonly canvas = new OffscreenCanvas(1, 1);
-  // In main memory (`willReadFrequently`): a canvas on the GPU that is read back
-  // frame after frame makes Chromium warn on the console. A fresh 1280×720 frame
-  // takes as long to draw and read either way here (4.7 against 4.8 ms).
-  private readonly context = this.canvas.getContext('2d', { willReadFrequently: true });
+  private copiesLuma = typeof VideoFrame === 'function';
+  private grey:
+    { readonly width: number; readonly height: number; readonly file: Uint8Array<ArrayBuffer> } | undefined;
+  private canvas: OffscreenCanvas | undefined;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
 
   /** The current frame of `video`, or undefined while it has no size yet. */
-  read(video: HTMLVideoElement): ImageData | undefined {
+  async read(video: HTMLVideoElement): Promise<Uint8Array | ImageData | undefined> {
     const { videoWidth: width, videoHeight: height } = video;
-    if (width === 0 || height === 0 || this.context === null) return undefined;
+    if (width === 0 || height === 0) return undefined;
+    if (this.copiesLuma) {
+      try {
+        const luma = await this.luma(video);
+        if (luma !== undefined) return luma;
+      } catch {
+        // Nothing to do: the frame is drawn instead.
+      }
+      // A camera whose frames cannot be copied out as they are (another format, or a
+      // browser that cannot) has them drawn from now on.
+      this.copiesLuma = false;
+    }
+    return this.drawn(video, width, height);
+  }
+
+  /** The frame's luma as a grey picture file, or undefined for a frame in another format. */
+  private async luma(video: HTMLVideoElement): Promise<Uint8Array | undefined> {
+    const frame = new VideoFrame(video);
+    try {
+      const { format, visibleRect } = frame;
+      if (format === null || !LUMA_FIRST.has(format) || visibleRect === null) return undefined;
+      const { width, height } = visibleRect;
+      const header = greyFileHeader(width, height);
+      const size = header.length + frame.allocationSize();
+      if (this.grey?.width !== width || this.grey.height !== height || this.grey.file.length !== size) {
+        const file = new Uint8Array(size);
+        file.set(header);
+        this.grey = { width, height, file };
+      }
+      // Copied planes lie one after the other, each row after row without gaps: the luma comes first.
+      await frame.copyTo(this.grey.file.subarray(header.length));
+      return this.grey.file.subarray(0, header.length + width * height);
+    } finally {
+      frame.close();
+    }
+  }
+
+  private drawn(video: HTMLVideoElement, width: number, height: number): ImageData | undefined {
+    this.canvas ??= new OffscreenCanvas(width, height);
+    // In main memory (`willReadFrequently`): a canvas on the GPU that is read back
+    // frame after frame makes Chromium warn on the console, and a frame drawn into
+    // main memory and read back took 2.1 ms here against 4.6 on the GPU.
+    this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
+    if (this.context === null) return undefined;
     if (this.canvas.width !== width || this.canvas.height !== height) {
       this.canvas.width = width;
       this.canvas.height = height;
@@ -175,18 +231,22 @@ function loadedDecoder(): Promise<void> {
 }
 
 /**
- * Reads empty frames of a camera's usual size in the decoder while `waiting`
- * holds, a few per page at most: its WebAssembly runs slowly at first, and the
- * first real frame then took twice as long as later ones. A frame that arrives
- * meanwhile waits for one read at most.
+ * Reads a small QR code and then empty frames of a camera's usual size in the
+ * decoder while `waiting` holds, a few per page at most: its WebAssembly runs
+ * slowly at first, compiled as it goes, and the first real frame then took
+ * twice as long as later ones (an empty frame never gets as far as decoding a
+ * code, so the first frame with one took three times as long all the same). A
+ * frame that arrives meanwhile waits for one read at most.
  */
 async function warmUp(waiting: () => boolean): Promise<void> {
   try {
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
-    const frame = new ImageData(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+    const header = greyFileHeader(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+    const empty = new Uint8Array(header.length + WARM_UP_WIDTH * WARM_UP_HEIGHT);
+    empty.set(header);
     while (warmUpReads < WARM_UP_READS && waiting()) {
+      const frame = warmUpReads === 0 ? warmUpCodePicture() : empty;
       warmUpReads++;
-      await detector.detect(frame);
+      await readBarcodes(frame, QR_ONLY);
     }
   } catch {
     // Only a matter of speed: the frames are read all the same.

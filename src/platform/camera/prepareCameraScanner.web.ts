@@ -1,7 +1,17 @@
 import { loadLiveCameraScanner } from './liveCameraScannerChunk.web';
 
-// How long the fetch may wait for the browser to be idle; the scanner opens without it anyway.
+// How long a task may wait for the browser to be idle; the scanner opens without it anyway.
 const IDLE_TIMEOUT_MS = 2_000;
+
+/** Runs `task` when the browser is next idle, or after `IDLE_TIMEOUT_MS` at the latest; answers a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  return () => cancelIdleCallback(idle);
+}
 
 /**
  * Fetches the live scanner's bundle when the browser is next idle, so that the
@@ -9,7 +19,24 @@ const IDLE_TIMEOUT_MS = 2_000;
  * frame. A fetch that fails here is tried again when the scanner opens.
  */
 export function prepareCameraScanner(): void {
-  const load = () => void loadLiveCameraScanner().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(load, 0);
+  whenIdle(() => void loadLiveCameraScanner().catch(() => undefined));
+}
+
+/**
+ * Runs `draw` once the frame being made is on the screen and the browser is
+ * idle after it: the scanner screen is drawn ahead then, hidden, so that the
+ * tap that opens it draws nothing new and the camera's answer does not wait
+ * for a drawing; and neither the first frame nor the frame after the scanner
+ * has closed waits for it. Answers a cancel.
+ */
+export function whenIdleForScanner(draw: () => void): () => void {
+  let cancel = () => cancelAnimationFrame(frame);
+  // A task queued from an animation frame callback runs once that frame is drawn.
+  const frame = requestAnimationFrame(() => {
+    const timer = setTimeout(() => {
+      cancel = whenIdle(draw);
+    }, 0);
+    cancel = () => clearTimeout(timer);
+  });
+  return () => cancel();
 }

@@ -4,9 +4,11 @@
 // it loads the file as grey levels and reads those the same way: a binary PGM
 // file of grey bytes is loaded byte for byte. So a PGM file of the grey levels
 // made here by the same rule is read exactly as the pixels it was made from.
-// The page makes it once for all format groups: each group gets a quarter of
-// the bytes of the RGBA pixels to copy, and none of them converts the pixels
-// again before it can start.
+// The picture reader makes it once for all format groups: each group gets a
+// quarter of the bytes of the RGBA pixels to copy, and none of them converts
+// the pixels again before it can start.
+
+import { greyFileHeader } from '../zxing/greyFile';
 
 // Four bytes at a time where the platform keeps the low byte of a word first
 // (every browser's does): red is then a word's lowest byte. A third faster than
@@ -23,7 +25,7 @@ export function greyPicture(rgba: Uint8ClampedArray, width: number, height: numb
   if (rgba.length !== 4 * pixelCount) {
     throw new Error(`${rgba.length} bytes are no RGBA picture of ${width} by ${height} pixels.`);
   }
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const header = greyFileHeader(width, height);
   const file = new Uint8Array(header.length + pixelCount);
   file.set(header);
   const grey = file.subarray(header.length);

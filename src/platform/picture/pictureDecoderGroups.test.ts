@@ -74,9 +74,24 @@ describe('the groups of formats', () => {
     },
   );
 
-  it('are one per processor, up to the largest plan', () => {
-    const counts = [1, 2, 3, 4, 16].map((cores) => formatGroupsFor(cores).length);
-    expect(counts).toEqual([1, 2, 3, 3, 3]);
+  // What the browser says of its processors is taken as it comes: a fraction, nothing
+  // at all (undefined, which arithmetic makes NaN) or a value below one.
+  it.each([
+    [1, 1],
+    [2, 2],
+    [2.5, 2],
+    [3, 3],
+    [4, 3],
+    [16, 3],
+    [Number.POSITIVE_INFINITY, 3],
+    [0.5, 1],
+    [0, 1],
+    [-1, 1],
+    [Number.NaN, 1],
+  ])('are one per whole processor up to three, and one every-format pass for %p', (cores, count) => {
+    const groups = formatGroupsFor(cores);
+    expect(groups).toHaveLength(count);
+    if (count === 1) expect(groups).toEqual([[]]);
   });
 });
 

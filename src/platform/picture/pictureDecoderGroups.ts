@@ -59,11 +59,13 @@ export const FORMAT_GROUP_PLANS: readonly (readonly FormatGroup[])[] = [
 
 /**
  * The groups for a device with `cores` logical processors: one group per
- * processor, up to three. One processor reads every format in one pass, since
- * groups that cannot run side by side only repeat the common part.
+ * whole processor, up to three. One processor reads every format in one pass,
+ * since groups that cannot run side by side only repeat the common part; so
+ * does a device that tells less than one, or no number at all.
  */
 export function formatGroupsFor(cores: number): readonly FormatGroup[] {
-  const count = Math.min(Math.max(Math.floor(cores), 1), FORMAT_GROUP_PLANS.length);
+  const whole = Number.isNaN(cores) ? 1 : Math.floor(cores);
+  const count = Math.min(Math.max(whole, 1), FORMAT_GROUP_PLANS.length);
   return FORMAT_GROUP_PLANS[count - 1];
 }
 

@@ -7,8 +7,8 @@ import { zxingFileLocator } from '../zxing/zxingLocator';
 
 // Runs in a Web Worker: decoding a photo can take a second, and the screen must
 // not freeze meanwhile. Each worker reads one group of formats in a picture
-// that the page has decoded (and scaled) once for all of them and handed over
-// as grey levels (see `greyPicture`).
+// that the picture reader (greyPictureWorker.web.ts) has decoded (and scaled)
+// once for all of them and handed over as grey levels (see `greyPicture`).
 
 /** The first message: the group this worker reads and where the decoder's WebAssembly is. */
 export interface StartRequest {
@@ -21,9 +21,10 @@ export interface DecodeRequest {
   readonly kind: 'decode';
   readonly id: number;
   /**
-   * A picture file for this worker alone: the grey picture the page made of
-   * the pixels it decoded, or the chosen file itself when the browser could
-   * not decode it (the decoder reads some formats that the browser does not).
+   * A picture file for this worker alone: the grey picture the picture
+   * reader made of the pixels it decoded, or the chosen file itself when the
+   * browser could not decode it (the decoder reads some formats that the
+   * browser does not).
    */
   readonly file: ArrayBuffer;
 }
