@@ -13,15 +13,16 @@ function once<T>(create: () => T): () => T {
 }
 
 /**
- * This device's seams, as the bundler picked them for the platform. Each service is
- * made when it is first used: the app's start runs none of their code (the web
- * bundle evaluates a module only when it is first used) and opens none of their
- * stores, which the home screen does not need.
+ * This device's seams, as the bundler picked them for the platform. Each service but
+ * the update companion is made when it is first used: the app's start runs none of
+ * their code (the web bundle evaluates a module only when it is first used) and opens
+ * none of their stores, which the home screen does not need. The update companion is
+ * made at once, since the browser's removes at the start the package files that
+ * closed tabs left.
  */
 export function createSeams(): Seams {
   const secureStorage = once(() => createSecureStorage());
   const gallery = once(() => createGallery());
-  const update = once(() => createUpdateCompanion());
   return {
     fetch: (input, init) => platformFetch(input, init),
     secureStorage: {
@@ -32,14 +33,6 @@ export function createSeams(): Seams {
     gallery: { pickPicture: () => gallery().pickPicture() },
     createPictureDecoder: () => createPictureDecoder(),
     appVersion: () => installedVersion(),
-    update: {
-      channel: {
-        updatePath: () => update().channel.updatePath(),
-        verify: (version) => update().channel.verify(version),
-        install: (version) => update().channel.install(version),
-      },
-      packageClient: (fetch) => update().packageClient(fetch),
-      deletePackage: (path) => update().deletePackage(path),
-    },
+    update: createUpdateCompanion(),
   };
 }
