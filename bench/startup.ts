@@ -14,10 +14,11 @@
 // It reports medians, as ratios app / blank: the first contentful paint; the moment
 // both capture buttons act (React has committed them, enabled); the bytes of what the
 // page asked for until then, which is what the home screen costs, and of everything
-// once the network is idle; and the JavaScript heap once idle, after a forced
-// collection. A load of each without timing counts the modules the bundles define
-// and those evaluated by the time the buttons act. The machine's load is printed with
-// every set of figures.
+// once the network is idle; and the JavaScript heap, after a forced collection, once
+// the buttons act (what the home screen holds) and once idle (with what the page
+// fetches ahead when idle). A load of each without timing counts the modules the
+// bundles define and those evaluated by the time the buttons act. The machine's load
+// is printed with every set of figures.
 //
 //   npx tsx bench/startup.ts [loads]
 
@@ -30,7 +31,7 @@ import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { constants, gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { findChromium, CHROMIUM_INSTALL } from '../e2e/chromium';
 import { buildWeb, exportWebBuild, TREE_SHAKING } from '../scripts/build-web';
@@ -82,6 +83,7 @@ interface Load {
   /** What the page asked for until its buttons acted (or, without a script, until idle). */
   readonly homeBytes: number;
   readonly idleBytes: number;
+  readonly homeHeap: number;
   readonly heap: number;
 }
 
@@ -252,6 +254,11 @@ function bytesAskedFor(page: Page, until?: number): Promise<number> {
   }, until ?? null);
 }
 
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
 async function waitForButtons(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as { buttonsAct?: number }).buttonsAct !== undefined, null, {
     timeout: LOAD_LIMIT_MS,
@@ -270,6 +277,7 @@ async function loadOnce(
     await page.addInitScript(watchButtons, { labels: BUTTONS, countModules: false });
     await page.goto(origin, { timeout: LOAD_LIMIT_MS, waitUntil: target.scripted ? 'load' : 'commit' });
     const buttonsAct = target.scripted ? await waitForButtons(page) : NaN;
+    const homeHeap = await heapAfterCollection(cdp);
     // Fonts and pictures the page asks for after that still count as bytes of a first visit.
     await page.waitForLoadState('networkidle', { timeout: LOAD_LIMIT_MS });
     const firstContentfulPaint = await page.evaluate(
@@ -277,9 +285,8 @@ async function loadOnce(
     );
     const homeBytes = await bytesAskedFor(page, target.scripted ? buttonsAct : undefined);
     const idleBytes = await bytesAskedFor(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { firstContentfulPaint, buttonsAct, homeBytes, idleBytes, heap: usedSize };
+    const heap = await heapAfterCollection(cdp);
+    return { firstContentfulPaint, buttonsAct, homeBytes, idleBytes, homeHeap, heap };
   } finally {
     await context.close();
   }
@@ -333,6 +340,7 @@ function report(title: string, loads: Load[][]): void {
     buttonsAct: median(pageLoads.map((load) => load.buttonsAct)),
     homeBytes: median(pageLoads.map((load) => load.homeBytes)),
     idleBytes: median(pageLoads.map((load) => load.idleBytes)),
+    homeHeap: median(pageLoads.map((load) => load.homeHeap)),
     heap: median(pageLoads.map((load) => load.heap)),
   }));
   console.log(`  ${title}`);
@@ -345,6 +353,7 @@ function report(title: string, loads: Load[][]): void {
     ['capture buttons act', 'buttonsAct', ms],
     ['bytes until the buttons act', 'homeBytes', kib],
     ['bytes once idle', 'idleBytes', kib],
+    ['JS heap when the buttons act', 'homeHeap', mib],
     ['JS heap when idle', 'heap', mib],
   ] as const) {
     console.log(

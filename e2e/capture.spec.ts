@@ -201,11 +201,13 @@ test.describe('live scan', () => {
       ).toHaveLength(cameraRequests);
     }
 
-    test('waits hidden and out of reach until it opens, and is drawn again after it has closed', async ({
+    test('is drawn only once it has been opened, and after each close waits hidden and out of reach', async ({
       app,
     }) => {
       await watchCameraStreams(app);
-      await expectDrawnAhead(app, 0);
+      // The start leaves it undrawn, with every other view: a user may never scan.
+      await app.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      await expect(scannerHint(app)).not.toBeAttached();
 
       for (const scan of [1, 2]) {
         await app.getByRole('button', { name: HOME_TEXTS.scan }).click();

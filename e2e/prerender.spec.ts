@@ -84,15 +84,10 @@ test.describe('the home screen drawn into the page', () => {
         await page.evaluate(() => {
           const changes: string[] = [];
           (window as { changes?: string[] }).changes = changes;
-          // What the browser draws nothing of moves nothing: the scanner screen, drawn ahead hidden.
-          const undrawn = (node: Node) => node instanceof Element && !node.checkVisibility();
           new MutationObserver((records) => {
-            for (const { type, target, attributeName, addedNodes, removedNodes } of records) {
+            for (const { type, target, attributeName } of records) {
               const element = target instanceof Element ? target : target.parentElement;
-              const added = Array.from(addedNodes);
-              if (element === null || undrawn(element)) continue;
-              if (type === 'childList' && removedNodes.length === 0 && added.every(undrawn)) continue;
-              changes.push(`${type} ${attributeName ?? ''} of ${element.outerHTML.slice(0, 120)}`);
+              changes.push(`${type} ${attributeName ?? ''} of ${element?.outerHTML.slice(0, 120)}`);
             }
           }).observe(document.getElementById('root') as HTMLElement, {
             subtree: true,
@@ -137,13 +132,9 @@ test.describe('the home screen drawn into the page', () => {
         const drawn = document.createElement('div');
         drawn.innerHTML = markup;
         // React writes the page's image preloads first; they are no part of the screen.
-        // Nor is a screen drawn ahead, hidden (the scanner), once the browser is idle.
         const nodes = (parent: Node) =>
           Array.from(parent.childNodes).filter(
-            (node) =>
-              node.nodeType !== Node.COMMENT_NODE &&
-              !(node instanceof HTMLLinkElement) &&
-              !(node instanceof Element && node.isConnected && !node.checkVisibility()),
+            (node) => node.nodeType !== Node.COMMENT_NODE && !(node instanceof HTMLLinkElement),
           );
         const found: string[] = [];
         const compareChildren = (built: Node, app: Node, path: string) => {

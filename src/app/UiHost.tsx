@@ -128,23 +128,26 @@ export class UiHost extends ChangeSource implements HomeUi {
 
   /**
    * Keeps screen `name` drawn ahead, hidden behind the home screen, whenever it
-   * is not on the stack, so that pushing it shows what is drawn instead of
-   * drawing it at the tap: drawn through `whenIdle` at the start, and again
-   * after each time it has gone. A screen drawn ahead is not shown (its
-   * `shown` is false), takes no focus and no back action, and holds no
-   * history entry. Answers a stop.
+   * is not on the stack once it has been shown, so that pushing it again shows
+   * what is drawn instead of drawing it at the tap: drawn through `whenIdle`
+   * after each time it has gone. Not before its first push, which a user may
+   * never make: the start holds none of its views in memory. A screen drawn
+   * ahead is not shown (its `shown` is false), takes no focus and no back
+   * action, and holds no history entry. Answers a stop.
    */
   keepReady(name: ScreenWithoutParams, whenIdle: IdleScheduler): () => void {
     const drawnAhead: PushedRouteParams = { params: {} };
     let pending: (() => void) | undefined;
+    let shownOnce = false;
     const onStack = () => {
       // The root navigator is the screen stack.
       const state = this.navigation.isReady() ? (this.navigation.getRootState() as StackState) : undefined;
-      const routes = [...(state?.routes ?? []), ...(state?.preloadedRoutes ?? [])];
-      return routes.some((route) => route.name === name);
+      const shown = (state?.routes ?? []).some((route) => route.name === name);
+      shownOnce ||= shown;
+      return shown || (state?.preloadedRoutes ?? []).some((route) => route.name === name);
     };
     const check = () => {
-      if (pending !== undefined || onStack()) return;
+      if (pending !== undefined || onStack() || !shownOnce) return;
       pending = whenIdle(() => {
         pending = undefined;
         if (!this.navigation.isReady()) return check();

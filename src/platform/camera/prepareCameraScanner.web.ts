@@ -24,10 +24,10 @@ export function prepareCameraScanner(): void {
 
 /**
  * Runs `draw` once the frame being made is on the screen and the browser is
- * idle after it: the scanner screen is drawn ahead then, hidden, so that the
- * tap that opens it draws nothing new and the camera's answer does not wait
- * for a drawing; and neither the first frame nor the frame after the scanner
- * has closed waits for it. Answers a cancel.
+ * idle after it: the scanner screen is drawn ahead then, hidden, once it has
+ * closed, so that the tap that opens it again draws nothing new and the
+ * camera's answer does not wait for a drawing; the frame after the scanner has
+ * closed does not wait for it. Answers a cancel.
  */
 export function whenIdleForScanner(draw: () => void): () => void {
   let cancel = () => cancelAnimationFrame(frame);
