@@ -199,64 +199,65 @@ test.describe('the home screen drawn into the page', () => {
   }
 });
 
-test('a view whose bundle cannot be fetched closes as if dismissed, and opens once the bundle can be fetched', async ({
-  siteBrowser,
-}) => {
+/**
+ * Opens the app with the bundle `name` (views or operations) unreachable, waits until
+ * the fetch the app makes of it after the start has failed, and hands `journey` the
+ * page, a wait for the next failed fetch and a switch that makes the bundle reachable.
+ */
+async function withUnreachableBundle(
+  siteBrowser: Browser,
+  name: 'viewList' | 'flowList',
+  journey: (page: Page, nextFetchFailed: () => Promise<unknown>, makeReachable: () => void) => Promise<void>,
+): Promise<void> {
   const context = await siteBrowser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     let reachable = false;
-    const viewsBundle = /\/_expo\/static\/js\/web\/viewList-[0-9a-f]+\.js$/;
-    expectFailedLoads(viewsBundle);
-    await page.route(viewsBundle, (route) => (reachable ? route.continue() : route.abort()));
-    const viewsFailed = () =>
-      page.waitForEvent('requestfailed', (request) => request.url().includes('/viewList-'));
-    // The fetch when the browser is idle fails first.
-    const idleFetchFailed = viewsFailed();
+    const bundle = new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
+    expectFailedLoads(bundle);
+    await page.route(bundle, (route) => (reachable ? route.continue() : route.abort()));
+    const fetchFailed = () => page.waitForEvent('requestfailed', (request) => bundle.test(request.url()));
+    const startFetchFailed = fetchFailed();
     await page.goto(APP_URL);
-    await idleFetchFailed;
+    await startFetchFailed;
+    await journey(page, fetchFailed, () => (reachable = true));
+  } finally {
+    await context.close();
+  }
+}
+
+test('a view whose bundle cannot be fetched closes as if dismissed, and opens once the bundle can be fetched', async ({
+  siteBrowser,
+}) => {
+  // The fetch when the browser is idle fails first.
+  await withUnreachableBundle(siteBrowser, 'viewList', async (page, nextFetchFailed, makeReachable) => {
     const settings = page.getByRole('button', { name: HOME_TEXTS.settings });
-    const failed = viewsFailed();
+    const failed = nextFetchFailed();
     await settings.click();
     await failed;
     await expect(page.getByRole('button', { name: HOME_TEXTS.scan })).toBeEnabled();
     await expect(page.getByText(SETTINGS_TEXTS.subtitle)).toBeHidden();
 
-    reachable = true;
+    makeReachable();
     await settings.click();
     await expect(page.getByText(SETTINGS_TEXTS.subtitle)).toBeVisible();
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('a tap whose operation cannot be fetched does nothing, and the next one acts once it can be fetched', async ({
   siteBrowser,
 }) => {
-  const context = await siteBrowser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const page = await context.newPage();
-    let reachable = false;
-    const flowsBundle = /\/_expo\/static\/js\/web\/flowList-[0-9a-f]+\.js$/;
-    expectFailedLoads(flowsBundle);
-    await page.route(flowsBundle, (route) => (reachable ? route.continue() : route.abort()));
-    const flowsFailed = () =>
-      page.waitForEvent('requestfailed', (request) => request.url().includes('/flowList-'));
-    // The automatic update check after the first frame fetches them first.
-    const startFetchFailed = flowsFailed();
-    await page.goto(APP_URL);
-    await startFetchFailed;
+  // The automatic update check after the first frame fetches them first.
+  await withUnreachableBundle(siteBrowser, 'flowList', async (page, nextFetchFailed, makeReachable) => {
     const scan = page.getByRole('button', { name: HOME_TEXTS.scan });
-    const failed = flowsFailed();
+    const failed = nextFetchFailed();
     await scan.click();
     await failed;
     await expect(scan).toBeEnabled();
     await expect(page).toHaveURL(APP_URL);
 
-    reachable = true;
+    makeReachable();
     await scan.click();
     await expect(page).toHaveURL(/\/scanner$/);
-  } finally {
-    await context.close();
-  }
+  });
 });
