@@ -27,10 +27,19 @@ const iconFamily = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  iconFamily.has(moduleName)
-    ? { type: 'sourceFile', filePath: paperIcons }
-    : context.resolveRequest(context, moduleName, platform);
+// Paper keeps a colour library of its own (version 3) beside the one React Navigation
+// takes (version 4), and the web start would evaluate both. The web bundle gives
+// every module Paper's copy: the two answer alike every call that React Navigation
+// makes in what the app draws (scripts/colorLibrary.test.ts). The Android bundle keeps
+// Expo's resolution, as it was built and checked.
+const paperColor = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+});
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconFamily.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (platform === 'web' && moduleName === 'color') return { type: 'sourceFile', filePath: paperColor };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
 
