@@ -205,8 +205,16 @@ test.describe('live scan', () => {
       app,
     }) => {
       await watchCameraStreams(app);
-      // The start leaves it undrawn, with every other view: a user may never scan.
-      await app.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      // The start leaves it undrawn, with every other view: a user may never scan. Drawn
+      // ahead at the start, it would be there by the idle time after the next frame.
+      await app.evaluate(
+        () =>
+          new Promise((settled) =>
+            requestAnimationFrame(() =>
+              setTimeout(() => requestIdleCallback(() => requestIdleCallback(settled)), 0),
+            ),
+          ),
+      );
       await expect(scannerHint(app)).not.toBeAttached();
 
       for (const scan of [1, 2]) {
