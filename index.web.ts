@@ -11,9 +11,7 @@ import { prefetchViews } from './src/app/views.web';
 import { followFocus } from './src/platform/dialogFocus';
 import { takeEarlyTap } from './src/platform/earlyTaps.web';
 import { prefetchFaces } from './src/platform/pageFaces.web';
-
-// How long the fetches below may wait for the browser to be idle.
-const IDLE_TIMEOUT_MS = 2_000;
+import { whenIdle } from './src/platform/pageMoments.web';
 
 // From the start, not from the first dialog: a dialog gives the focus back to the
 // control that opened it, which the work it started may have disabled meanwhile.
@@ -29,10 +27,7 @@ tapped?.click();
 
 // Once the browser is idle, which is after the app has taken the home screen over:
 // the rest of the app and the whole faces, so a dialog or a screen opens at once.
-const fetchTheRest = () => {
+whenIdle(() => {
   prefetchViews();
   prefetchFaces();
-};
-if (typeof requestIdleCallback === 'function')
-  requestIdleCallback(fetchTheRest, { timeout: IDLE_TIMEOUT_MS });
-else setTimeout(fetchTheRest, 0);
+});

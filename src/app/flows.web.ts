@@ -1,3 +1,4 @@
+import { bundlePart } from '../platform/bundlePart';
 import type { Flows } from './flowList';
 
 // The operations behind the home screen's buttons, with what only they use (the site's
@@ -7,20 +8,7 @@ import type { Flows } from './flowList';
 // fetches this one, and evaluating that one as well would hold every view in the
 // page's memory from then on. Once it is here, every operation starts at once, as in
 // the app's one bundle.
-let loaded: Flows | undefined;
-let loading: Promise<Flows> | undefined;
-
-/** Fetches and evaluates the operations' bundle once; a fetch that failed is tried again on the next call. */
-function loadFlows(): Promise<Flows> {
-  loading ??= import('./flowList').then(
-    ({ FLOW_LIST }) => (loaded = FLOW_LIST),
-    (failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    },
-  );
-  return loading;
-}
+const flows = bundlePart(() => import('./flowList').then(({ FLOW_LIST }) => FLOW_LIST));
 
 /**
  * Runs `operation` with the home screen's operations: at once when their bundle is here,
@@ -28,8 +16,9 @@ function loadFlows(): Promise<Flows> {
  * does not run.
  */
 export function withFlows<T>(operation: (flows: Flows) => T): Promise<Awaited<T>> {
-  const run = (flows: Flows) => Promise.resolve(operation(flows));
-  return loaded !== undefined ? run(loaded) : loadFlows().then(run);
+  const run = (here: Flows) => Promise.resolve(operation(here));
+  const loaded = flows.loaded();
+  return loaded !== undefined ? run(loaded) : flows.load().then(run);
 }
 
 /**
@@ -38,7 +27,8 @@ export function withFlows<T>(operation: (flows: Flows) => T): Promise<Awaited<T>
  * as if it had not been asked for; the next one fetches the bundle again.
  */
 export function startFlow(operation: (flows: Flows) => Promise<void> | void): Promise<void> {
+  const loaded = flows.loaded();
   return loaded !== undefined
     ? Promise.resolve(operation(loaded))
-    : loadFlows().then(operation, () => undefined);
+    : flows.load().then(operation, () => undefined);
 }

@@ -1,5 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
+import { bundlePart } from '../platform/bundlePart';
+import { onFirstPress } from '../platform/pageMoments.web';
 import type { UiViews } from './UiHost';
 import type { VIEW_LIST } from './viewList';
 
@@ -11,8 +13,7 @@ import type { VIEW_LIST } from './viewList';
 // a view opened before then is drawn once its bundle is here.
 type Views = typeof VIEW_LIST;
 
-let loaded: Views | undefined;
-let loading: Promise<Views> | undefined;
+const views = bundlePart(() => import('./viewList').then(({ VIEW_LIST }) => VIEW_LIST));
 
 /**
  * Fetches the views' bundle without evaluating it (Metro's `__prefetchImport`), and
@@ -21,25 +22,7 @@ let loading: Promise<Views> | undefined;
  */
 export function prefetchViews(): void {
   __prefetchImport('./viewList');
-  const evaluate = () => {
-    document.removeEventListener('pointerdown', evaluate, true);
-    document.removeEventListener('keydown', evaluate, true);
-    loadViews().catch(() => undefined);
-  };
-  document.addEventListener('pointerdown', evaluate, true);
-  document.addEventListener('keydown', evaluate, true);
-}
-
-/** Fetches and evaluates the views' bundle once; a fetch that failed is tried again on the next call. */
-function loadViews(): Promise<Views> {
-  loading ??= import('./viewList').then(
-    ({ VIEW_LIST: views }) => (loaded = views),
-    (failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    },
-  );
-  return loading;
+  onFirstPress(() => void views.load().catch(() => undefined));
 }
 
 /**
@@ -49,15 +32,15 @@ function loadViews(): Promise<Views> {
  */
 function later<P extends object>(pick: (views: Views) => ComponentType<P>): ComponentType<P> {
   return function LaterView(props: P) {
-    const [views, setViews] = useState(() => loaded);
+    const [here, setHere] = useState(views.loaded);
     // A view that closes; the message bar does not.
     const close = 'close' in props && typeof props.close === 'function' ? props.close : undefined;
     useEffect(() => {
-      if (views !== undefined) return undefined;
+      if (here !== undefined) return undefined;
       let shown = true;
-      loadViews().then(
+      views.load().then(
         (arrived) => {
-          if (shown) setViews(arrived);
+          if (shown) setHere(arrived);
         },
         () => {
           if (shown) close?.();
@@ -66,8 +49,8 @@ function later<P extends object>(pick: (views: Views) => ComponentType<P>): Comp
       return () => {
         shown = false;
       };
-    }, [views, close]);
-    return views === undefined ? null : createElement(pick(views), props);
+    }, [here, close]);
+    return here === undefined ? null : createElement(pick(here), props);
   };
 }
 

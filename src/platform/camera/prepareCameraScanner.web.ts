@@ -1,17 +1,5 @@
+import { whenIdle } from '../pageMoments.web';
 import { loadLiveCameraScanner } from './liveCameraScannerChunk.web';
-
-// How long a task may wait for the browser to be idle; the scanner opens without it anyway.
-const IDLE_TIMEOUT_MS = 2_000;
-
-/** Runs `task` when the browser is next idle, or after `IDLE_TIMEOUT_MS` at the latest; answers a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-  return () => cancelIdleCallback(idle);
-}
 
 /**
  * Fetches the live scanner's bundle when the browser is next idle, so that the
