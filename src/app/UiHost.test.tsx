@@ -262,3 +262,107 @@ describe('the overlay layer', () => {
     jest.useRealTimers();
   });
 });
+
+describe('a screen kept drawn ahead', () => {
+  interface Route {
+    readonly name: string;
+    readonly params?: object;
+  }
+
+  /** The root stack as the navigator reports it, and the idle tasks asked for. */
+  function keptScanner() {
+    let ready = true;
+    let state: { routes: Route[]; preloadedRoutes: Route[] } = {
+      routes: [{ name: 'home' }],
+      preloadedRoutes: [],
+    };
+    const listeners = new Set<() => void>();
+    const emit = () => listeners.forEach((listener) => listener());
+    const dispatch = jest.fn((action: { type: string; payload: Route }) => {
+      if (action.type === 'PRELOAD')
+        state = { ...state, preloadedRoutes: [...state.preloadedRoutes, action.payload] };
+      emit();
+    });
+    const navigation = {
+      isReady: () => ready,
+      getRootState: () => state,
+      addListener: (_event: 'state', listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      dispatch,
+    } as unknown as NavigationContainerRefWithCurrent<ParamListBase>;
+    const idle: (() => void)[] = [];
+    const whenIdle = (task: () => void) => {
+      idle.push(task);
+      return () => idle.splice(idle.indexOf(task), 1);
+    };
+    const stop = new UiHost(navigation, new MessageQueue(), UI_VIEWS).keepReady('scanner', whenIdle);
+    return {
+      dispatch,
+      idle,
+      stop,
+      setReady: (now: boolean) => (ready = now),
+      /** The stack now holds `names`; a pushed route leaves the drawn-ahead ones. */
+      stack(...names: string[]) {
+        state = {
+          routes: names.map((name) => ({ name })),
+          preloadedRoutes: state.preloadedRoutes.filter((route) => !names.includes(route.name)),
+        };
+        emit();
+      },
+      runIdle: () => idle.splice(0).forEach((task) => task()),
+    };
+  }
+
+  it('is not drawn before its first push, and is drawn when idle after each time it has gone', () => {
+    const kept = keptScanner();
+    expect(kept.idle).toHaveLength(0);
+    kept.stack('home', 'scanner');
+    expect(kept.idle).toHaveLength(0);
+
+    kept.stack('home');
+    expect(kept.dispatch).not.toHaveBeenCalled();
+    expect(kept.idle).toHaveLength(1);
+    kept.runIdle();
+    // Drawn ahead with no wait of its own.
+    expect(kept.dispatch.mock.calls).toEqual([
+      [{ type: 'PRELOAD', payload: { name: 'scanner', params: { params: {} } } }],
+    ]);
+    expect(kept.idle).toHaveLength(0);
+
+    kept.stack('home', 'scanner');
+    kept.stack('home');
+    kept.runIdle();
+    expect(kept.dispatch).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws nothing when it is pushed again before the browser is idle, and waits for the navigator', () => {
+    const kept = keptScanner();
+    kept.stack('home', 'scanner');
+    kept.stack('home');
+    kept.stack('home', 'scanner');
+    kept.runIdle();
+    expect(kept.dispatch).not.toHaveBeenCalled();
+
+    kept.stack('home');
+    kept.setReady(false);
+    kept.runIdle();
+    expect(kept.dispatch).not.toHaveBeenCalled();
+    kept.setReady(true);
+    kept.runIdle();
+    expect(kept.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops listening and drops the idle task it asked for when stopped', () => {
+    const kept = keptScanner();
+    kept.stack('home', 'scanner');
+    kept.stack('home');
+    expect(kept.idle).toHaveLength(1);
+    kept.stop();
+    expect(kept.idle).toHaveLength(0);
+    kept.stack('home', 'scanner');
+    kept.stack('home');
+    expect(kept.idle).toHaveLength(0);
+  });
+});
