@@ -169,7 +169,7 @@ describe('the Bengali faces of the web page', () => {
   it("carry the home screen's own faces, each with every character of the texts drawn in it", async () => {
     const page = readFileSync(WEB_PAGE_FILE, 'utf8');
     const faces = await homeScreenFaces();
-    // The texts as the spec gives them, each in the face the home screen draws it in.
+    // The texts as the home screen shows them, each in the face it draws it in.
     const drawn = {
       NotoSansBengali_700Bold: 'Tovalo | তোভালো Secure QR Login',
       NotoSansBengali_400Regular: 'Digital Service নিরাপদে আপনার অ্যাকাউন্টে লগইন করুন Version 1.0.3',

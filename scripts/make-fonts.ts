@@ -281,7 +281,7 @@ async function subsetToGlyphs(
  * each text is drawn as the whole face draws it, conjuncts and placed vowel signs
  * among it, and nothing else is carried.
  */
-export async function homeScreenFace(face: BengaliFace): Promise<Buffer> {
+async function homeScreenFace(face: BengaliFace): Promise<Buffer> {
   const whole = readFileSync(bengaliFaceFile(face));
   const texts = HOME_FACE_TEXTS[face];
   // The shaper takes a split vowel sign (ো) apart into its two halves, which the face must map as well.

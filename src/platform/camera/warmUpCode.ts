@@ -1,7 +1,7 @@
 import { greyFileHeader } from '../zxing/greyFile';
 
 /** A QR code holding "warm-up", row by row, '#' for a dark module. */
-export const WARM_UP_CODE: readonly string[] = [
+const WARM_UP_CODE: readonly string[] = [
   '#######.#.###.#######',
   '#.....#...##..#.....#',
   '#.###.#.##.#..#.###.#',

@@ -82,12 +82,17 @@ describe('HttpClient', () => {
     const reply = await client.send(packageUrl(), get);
     const buffer = new Uint8Array(64 * 1024);
     const parts: Buffer[] = [];
+    const views: Uint8Array[] = [];
     for await (const part of reply.chunks(buffer)) {
       // The memory handed over, as large as the buffer given, whatever the chunk's length.
       expect(part.buffer.byteLength).toBe(64 * 1024);
       parts.push(Buffer.from(part));
+      views.push(part);
     }
     expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+    // Each piece's memory went into the read after it (which detached the piece), not a new buffer.
+    expect(views.length).toBeGreaterThan(1);
+    expect(views.map((view) => view.byteLength)).toEqual(views.map(() => 0));
     // Taken over by the first read, never to be used again by the caller.
     expect(buffer.byteLength).toBe(0);
   });
