@@ -69,6 +69,7 @@ export function asPublished(file: string, text: string): string {
   if (hunks.length === 0) throw new Error(`no patch changes ${file}`);
   return hunks.reduce((source, hunk) => {
     if (!source.includes(hunk.after)) throw new Error(`a hunk of the patch is not in the installed ${file}`);
-    return source.replace(hunk.after, hunk.before);
+    // As a function, so that `$` in the library's text (Kotlin's templates) is taken as it stands.
+    return source.replace(hunk.after, () => hunk.before);
   }, text);
 }

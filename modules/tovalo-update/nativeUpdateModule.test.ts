@@ -79,6 +79,7 @@ describe('the Android update module', () => {
       ...glue,
       'download/PackageReader.kt',
       'logic/InstallSessions.kt',
+      'logic/OpenDownloads.kt',
       'logic/PackageRules.kt',
     ]);
   });

@@ -162,6 +162,17 @@ describe('the Android package reader', () => {
     RUN_MS,
   );
 
+  it(
+    "tells the failures of a phone's TLS and streams apart as the client does",
+    async () => {
+      // A reset or broken pipe under TLS is the network's failure, not the TLS's.
+      expect(await read('kinds')).toEqual({
+        kinds: 'SOCKET,SOCKET,TLS,TLS,SOCKET,SOCKET,SOCKET,TIMEOUT,PROTOCOL,PROTOCOL',
+      });
+    },
+    RUN_MS,
+  );
+
   // Chunks of one TLS record (16 KiB at most) would be some ten thousand calls into
   // JavaScript; the reader hands over up to 256 KiB at a time, reading at most 1 MiB
   // ahead of what was taken.

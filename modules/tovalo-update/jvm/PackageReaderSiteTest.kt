@@ -1,11 +1,19 @@
 package expo.modules.tovaloupdate.download
 
+import java.io.EOFException
 import java.io.File
 import java.lang.management.ManagementFactory
+import java.net.ConnectException
+import java.net.ProtocolException
+import java.net.SocketException
+import java.net.SocketTimeoutException
+import java.net.UnknownHostException
 import java.security.KeyStore
 import java.security.MessageDigest
+import java.security.cert.CertificateException
 import java.security.cert.CertificateFactory
 import javax.net.ssl.HttpsURLConnection
+import javax.net.ssl.SSLException
 import javax.net.ssl.SSLContext
 import javax.net.ssl.TrustManagerFactory
 import kotlin.concurrent.thread
@@ -102,6 +110,19 @@ fun main(args: Array<String>) {
       "$read maxHeapMiB=${Runtime.getRuntime().maxMemory() shr 20} peakHeapMiB=${peak shr 20}"
     }
     "fails" -> PackageReader(url, emptyMap(), 10_000, 10_000).use { reader -> failureOf { reader.open() } }
+    // What a phone's TLS (Conscrypt) and okio throw, which the JDK here does not.
+    "kinds" -> "kinds=" + listOf(
+      SSLException("Read error: ssl=0x7b2e8: I/O error during system call, Connection reset by peer"),
+      SSLException("Write error: ssl=0x7b2e8: I/O error during system call, Broken pipe"),
+      SSLException("Unrecognized SSL message, plaintext connection?"),
+      CertificateException("Trust anchor for certification path not found."),
+      UnknownHostException("Unable to resolve host"),
+      ConnectException("Failed to connect"),
+      SocketException("Software caused connection abort"),
+      SocketTimeoutException("timeout"),
+      EOFException("\\n not found: limit=0"),
+      ProtocolException("unexpected end of stream"),
+    ).joinToString(",") { readFailureOf(it).name }
     else -> throw IllegalArgumentException("no case $case")
   }
   println(result)

@@ -24,6 +24,7 @@ import expo.modules.tovaloupdate.download.ReadFailure
 import expo.modules.tovaloupdate.logic.CertificateQuery
 import expo.modules.tovaloupdate.logic.InstallOutcome
 import expo.modules.tovaloupdate.logic.InstallSessions
+import expo.modules.tovaloupdate.logic.OpenDownloads
 import expo.modules.tovaloupdate.logic.PackageFacts
 import expo.modules.tovaloupdate.logic.Signers
 import expo.modules.tovaloupdate.logic.certificateQueries
@@ -32,7 +33,6 @@ import expo.modules.tovaloupdate.logic.readsSigningInfo
 import expo.modules.tovaloupdate.logic.refusalOf
 import java.io.File
 import java.net.SocketException
-import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
@@ -77,10 +77,7 @@ class TovaloUpdateModule : Module() {
 
   private val downloads: ExecutorService = Executors.newCachedThreadPool { job -> Thread(job, "TovaloUpdateDownload") }
 
-  private val readers = ConcurrentHashMap<Int, PackageReader>()
-
-  /** Downloads closed before they were opened, which then must not open. */
-  private val closedEarly: MutableSet<Int> = ConcurrentHashMap.newKeySet()
+  private val readers = OpenDownloads<PackageReader>()
 
   private val sessions = InstallSessions<Promise, Intent>(
     launch = ::showConfirmation,
@@ -110,8 +107,7 @@ class TovaloUpdateModule : Module() {
       // The JavaScript runtime goes with the module: its calls are not answered any more.
       sessions.close()
       worker.shutdownNow()
-      readers.values.forEach { runCatching { it.close() } }
-      readers.clear()
+      readers.closeAll()
       downloads.shutdownNow()
     }
 
@@ -138,8 +134,8 @@ class TovaloUpdateModule : Module() {
     AsyncFunction("openPackage") { id: Int, url: String, headers: Map<String, String>, connectMs: Int, readMs: Int, promise: Promise ->
       onDownload(promise) {
         val reader = PackageReader(url, headers, connectMs, readMs)
-        readers[id] = reader
-        if (closedEarly.remove(id)) closePackage(id)
+        // A download that the app closed meanwhile has its reader closed here, which fails the open.
+        readers.keep(id, reader)
         val head = reader.open()
         mapOf("status" to head.status, "headers" to head.headers)
       }
@@ -148,13 +144,11 @@ class TovaloUpdateModule : Module() {
     AsyncFunction("readPackage") { id: Int, promise: Promise ->
       onDownload(promise) {
         val reader = readers[id] ?: throw PackageReadException(ReadFailure.CANCELLED, SocketException("closed"))
-        reader.read().also { if (it == null) closePackage(id) }
+        reader.read().also { if (it == null) reader.close() }
       }
     }
 
-    AsyncFunction("closePackage") { id: Int ->
-      if (!closePackage(id)) closedEarly.add(id)
-    }
+    AsyncFunction("closePackage") { id: Int -> readers.close(id) }
 
     AsyncFunction("install") { arguments: Map<String, String>, promise: Promise ->
       val version = offeredVersion(arguments)
@@ -204,13 +198,6 @@ class TovaloUpdateModule : Module() {
     } catch (error: Exception) {
       promise.reject(UpdateFailedException(error))
     }
-  }
-
-  /** Closes download `id`, breaking off a read under way; false when it is not open. */
-  private fun closePackage(id: Int): Boolean {
-    val reader = readers.remove(id) ?: return false
-    reader.close()
-    return true
   }
 
   private fun offeredVersion(arguments: Map<String, String>): String =

@@ -2,14 +2,10 @@ package expo.modules.tovaloupdate.download
 
 import java.io.ByteArrayInputStream
 import java.io.Closeable
-import java.io.EOFException
 import java.io.IOException
 import java.io.InputStream
-import java.net.ConnectException
 import java.net.HttpURLConnection
 import java.net.InetAddress
-import java.net.NoRouteToHostException
-import java.net.PortUnreachableException
 import java.net.ProtocolException
 import java.net.Socket
 import java.net.SocketException
@@ -272,8 +268,8 @@ fun readFailureOf(error: Throwable): ReadFailure = when (error) {
   is SSLHandshakeException, is SSLPeerUnverifiedException -> ReadFailure.TLS
   is SSLException -> if (SOCKET_UNDER_TLS.containsMatchIn(error.message.orEmpty())) ReadFailure.SOCKET else ReadFailure.TLS
   is CertificateException -> ReadFailure.TLS
-  is ConnectException, is UnknownHostException, is NoRouteToHostException, is PortUnreachableException,
-  is SocketException -> ReadFailure.SOCKET
-  is ProtocolException, is EOFException -> ReadFailure.PROTOCOL
+  // ConnectException, NoRouteToHostException and PortUnreachableException are SocketExceptions.
+  is UnknownHostException, is SocketException -> ReadFailure.SOCKET
+  // ProtocolException, EOFException and whatever else the reply did wrong.
   else -> ReadFailure.PROTOCOL
 }
