@@ -75,8 +75,9 @@ export interface PackageClient {
 export interface UpdateCompanion {
   readonly channel: UpdateChannel;
   /**
-   * A new client for one package download. Where the platform's own page
-   * fetches, it fetches through `fetch`; the web build fetches in its file
+   * A new client for one package download. Node fetches through `fetch`;
+   * Android reads through the update module's own reader, which asks for each
+   * chunk only once the last one is written; the web build fetches in its file
    * worker with the browser's fetch there.
    */
   packageClient(fetch: FetchFunction): PackageClient;
