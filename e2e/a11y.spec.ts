@@ -252,13 +252,10 @@ test.describe('with the keyboard alone', () => {
 });
 
 /**
- * The narrowest phone, and the app's usual phone zoomed to 200 %: browser zoom
- * halves the page's viewport in CSS pixels.
+ * The windows that leave a text least room: the narrowest phone, a phone on its
+ * side, and the phone at 200 % zoom.
  */
-const NARROW_VIEWS = [
-  { name: '320 px wide', viewport: { width: 320, height: 640 } },
-  { name: '200 % zoom', viewport: { width: 206, height: 430 } },
-];
+const NARROW_VIEWS = WINDOWS.filter(({ name }) => ['small phone', 'landscape', '200 % zoom'].includes(name));
 
 for (const window of WINDOWS) {
   test(`${window.name}: the brand line is whole on one line, clear of the gear, in a header 78 high where it shares the gear's row`, async ({
@@ -294,10 +291,9 @@ for (const view of NARROW_VIEWS) {
     ]);
     await signInInApp(app, site.demo.login, site.demo.password);
 
-    // The code field has the focus, so its Bengali label is raised onto the outline.
+    // The code field has the focus; its Bengali label stands above it, not inside it.
     await expectDialog(app, QR_INPUT_TEXTS.approveTitle);
     await expect(app.getByLabel(QR_INPUT_TEXTS.codeLabel)).toBeFocused();
-    await app.waitForTimeout(400); // the label has risen
     await expectWhole(await app.getByText(QR_INPUT_TEXTS.codeLabel, { exact: true }).all());
     await app.getByRole('button', { name: QR_INPUT_TEXTS.approve, exact: true }).click();
     await expectWhole([app.getByText(QR_INPUT_TEXTS.codeInvalid, { exact: true })]);

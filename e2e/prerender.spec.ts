@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { SECURITY_HEADERS } from '../site/reply';
 import { SETTINGS_TEXTS } from '../src/settings/texts';
@@ -56,6 +57,25 @@ async function openWithScriptHeld(
   return { page, release, complaints };
 }
 
+/**
+ * The pixels of two screenshots of one size that differ by more than Chromium's
+ * rasteriser varies between two paints of the same page (a level or two in a
+ * colour at an image's edge, on a loaded machine); anything that moves, or text
+ * drawn in another face, differs by far more at its edges.
+ */
+function pixelsMoved(before: Buffer, after: Buffer): number {
+  const [a, b] = [PNG.sync.read(before), PNG.sync.read(after)];
+  if (a.width !== b.width || a.height !== b.height) return a.width * a.height;
+  let moved = 0;
+  for (let pixel = 0; pixel < a.data.length; pixel += 4) {
+    const apart = [0, 1, 2].some(
+      (channel) => Math.abs(a.data[pixel + channel] - b.data[pixel + channel]) > 8,
+    );
+    if (apart) moved++;
+  }
+  return moved;
+}
+
 /** The app has taken the page over: React knows the nodes of the capture buttons. */
 async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -103,7 +123,7 @@ test.describe('the home screen drawn into the page', () => {
         await page.evaluate(() => new Promise(requestAnimationFrame));
 
         expect(await page.evaluate(() => (window as { changes?: string[] }).changes)).toEqual([]);
-        expect((await page.screenshot()).equals(drawn)).toBe(true);
+        expect(pixelsMoved(drawn, await page.screenshot()), 'the pixels that changed').toBe(0);
         expect(complaints).toEqual([]);
       } finally {
         await page.context().close();

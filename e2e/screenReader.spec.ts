@@ -89,7 +89,7 @@ test.describe('the message region', () => {
     const plain = testInfo.outputPath('plain.png');
     await writeQrPicture(plain, ['Hello from a plain QR code']);
     await pickPicture(app, plain);
-    await expect(sameRegion).toHaveText(LOGIN_TEXTS.invalidQr, { timeout: 30_000 });
+    await expect(sameRegion).toHaveText('Invalid QR Code', { timeout: 30_000 });
     await expect(sameRegion).toHaveAttribute('lang', 'en');
     await expect(app.locator('[aria-live]')).toHaveCount(1);
   });

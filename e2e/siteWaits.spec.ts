@@ -15,6 +15,7 @@ import {
   uploadQrOf,
 } from './fixtures';
 import { expectInViewport } from './overlayChecks';
+import { WINDOWS } from './windows';
 
 /**
  * Holds the page's next request for `path` before it reaches the site; `held`
@@ -130,23 +131,26 @@ test.describe('a wait for the site is shown', () => {
     }
   });
 
-  test('at the update check from the settings sheet, named by its row; the check at start shows none', async ({
-    app,
-  }) => {
-    await app.waitForLoadState('networkidle');
-    await expectNoWait(app);
-    await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
-    await throughHeld(app, '/app-updates/version.json', SETTINGS_TEXTS.checkForUpdate, () =>
-      app.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate }).click(),
-    );
-    await expectMessage(app, UPDATE_CHECK_TEXTS.noUpdate);
-    await expectNoWait(app);
+  for (const window of WINDOWS.filter(({ name }) => ['phone', 'landscape', '200 % zoom'].includes(name))) {
+    test(`at the update check from the settings sheet, named by its row; the check at start shows none (${window.name})`, async ({
+      app,
+    }) => {
+      await app.setViewportSize(window.viewport);
+      await app.waitForLoadState('networkidle');
+      await expectNoWait(app);
+      await app.getByRole('button', { name: HOME_TEXTS.settings }).click();
+      await throughHeld(app, '/app-updates/version.json', SETTINGS_TEXTS.checkForUpdate, () =>
+        app.getByRole('button', { name: SETTINGS_TEXTS.checkForUpdate }).click(),
+      );
+      await expectMessage(app, UPDATE_CHECK_TEXTS.noUpdate);
+      await expectNoWait(app);
 
-    const { held, release } = await holdNext(app, '/app-updates/version.json');
-    await app.reload();
-    await held;
-    await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
-    await expectNoWait(app);
-    release();
-  });
+      const { held, release } = await holdNext(app, '/app-updates/version.json');
+      await app.reload();
+      await held;
+      await expect(app.getByRole('button', { name: HOME_TEXTS.scan })).toBeVisible();
+      await expectNoWait(app);
+      release();
+    });
+  }
 });

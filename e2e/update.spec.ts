@@ -242,7 +242,7 @@ test.describe('app update', () => {
       return tab;
     }
 
-    test('a second tab that answers the offer "Later" leaves the first its verified package to install', async ({
+    test('a second tab that answers the offer "Later" leaves the first its verified package to install, and removes it once the first is closed', async ({
       site,
       siteBrowser,
     }) => {
@@ -258,7 +258,11 @@ test.describe('app update', () => {
       expect((await installed(first)).equals(bytes)).toBe(true);
       await expect(first.getByText(UPDATE_PAGE_TEXTS.completed)).toBeVisible();
       expect(await packagesInStorage(second)).toHaveLength(1);
-      await first.context().close();
+
+      // Once the first tab is closed, the tab still open removes the package it left.
+      await first.close();
+      await expect.poll(() => packagesInStorage(second)).toEqual([]);
+      await second.context().close();
     });
 
     test('a download in a second tab leaves the first tab exactly the package it verified', async ({
