@@ -16,12 +16,14 @@
 //
 // --silent floods the site instead with connections that never start TLS, three floods
 // of 30 s with 18,000 connections each from 50 addresses, and prints the site's memory
-// after each; --per-address sets the site's limit of connections from one address.
+// during and after each; --per-address sets the site's limit of connections from one address.
 //
 // The site runs in a process of its own (with --profile, under `node --cpu-prof`,
 // which writes DIR/*.cpuprofile when it stops; the start, where the site hashes the
 // clients' 200 passwords on its event loop, is in it too); the clients run in four more,
 // and the guessers in two, so that no side's work shows up in another's figures.
+// The site's memory is sampled every 50 ms while it works, and its highest figures are
+// printed beside those at the end (of the run, or of each silent flood).
 // Everything stops by itself: at the end of the run, or at the hard stop a minute after it.
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -67,6 +69,7 @@ const SILENT_FLOODS = 3;
 const SILENT_FLOOD_MS = 30_000;
 const SILENT_CONNECTIONS = 18_000;
 const SILENT_ADDRESSES = 50;
+const MEMORY_SAMPLE_MS = 50;
 
 const KINDS = ['login', 'status', 'inspect', 'approve', 'page', 'state', 'qr.png', 'manifest'] as const;
 type Kind = (typeof KINDS)[number];
@@ -135,6 +138,18 @@ function memory(): Memory {
   };
 }
 
+const highest = (a: Memory, b: Memory): Memory => ({
+  rss: Math.max(a.rss, b.rss),
+  heapUsed: Math.max(a.heapUsed, b.heapUsed),
+  external: Math.max(a.external, b.external),
+});
+
+/** The site's memory when asked, and the highest of each figure sampled since it was last asked (or the run started). */
+interface SiteMemory {
+  now: Memory;
+  highest: Memory;
+}
+
 /**
  * The site process: the accounts the clients sign in with, then serving until told to
  * stop, telling its memory whenever asked for it.
@@ -151,10 +166,18 @@ async function serve(): Promise<void> {
   });
   for (let client = 0; client < CLIENTS; client++) site.createAccount(account(client));
   const held = monitorEventLoopDelay({ resolution: 10 });
+  let sampled = memory();
+  const sampler = setInterval(() => (sampled = highest(sampled, memory())), MEMORY_SAMPLE_MS);
   process.on('message', (message) => {
-    if (message === 'memory') process.send?.(memory());
-    else if (message === 'start') held.enable();
-    else if (message === 'stop') {
+    if (message === 'memory') {
+      const now = memory();
+      process.send?.({ now, highest: highest(sampled, now) } satisfies SiteMemory);
+      sampled = now;
+    } else if (message === 'start') {
+      sampled = memory();
+      held.enable();
+    } else if (message === 'stop') {
+      clearInterval(sampler);
       held.disable();
       process.send?.(loopDelay(held));
       void site.close().then(() => {
@@ -347,20 +370,24 @@ async function silentFlood(port: number, connections: number, addresses: number,
 const memoryText = (m: Memory) =>
   `RSS ${m.rss.toFixed(0)} MiB, JS heap ${m.heapUsed.toFixed(0)} MiB, external ${m.external.toFixed(0)} MiB`;
 
-/** The floods of --silent, one after another, with the site's memory after each. */
+/** The site's memory: the highest since it was last asked, and what it holds now. */
+async function siteMemory(server: ChildProcess): Promise<SiteMemory> {
+  const reply = nextMessage<SiteMemory>(server);
+  server.send('memory');
+  return reply;
+}
+
+/** The floods of --silent, one after another, with the site's memory during and after each. */
 async function silentFloods(server: ChildProcess, port: number, perAddress: number): Promise<void> {
-  const siteMemory = async () => {
-    const reply = nextMessage<Memory>(server);
-    server.send('memory');
-    return memoryText(await reply);
-  };
   console.log(
     `${SILENT_FLOODS} floods of ${SILENT_CONNECTIONS} connections in ${SILENT_FLOOD_MS / 1000} s from ${SILENT_ADDRESSES} addresses that never start TLS, at most ${perAddress} held from one address`,
   );
-  console.log(`site's memory at the start:  ${await siteMemory()}`);
+  console.log(`site's memory at the start:     ${memoryText((await siteMemory(server)).now)}`);
   for (let flood = 1; flood <= SILENT_FLOODS; flood++) {
     await silentFlood(port, SILENT_CONNECTIONS, SILENT_ADDRESSES, SILENT_FLOOD_MS);
-    console.log(`site's memory after flood ${flood}: ${await siteMemory()}`);
+    const during = await siteMemory(server);
+    console.log(`site's memory during flood ${flood}: highest ${memoryText(during.highest)}`);
+    console.log(`site's memory after flood ${flood}:  ${memoryText(during.now)}`);
   }
 }
 
@@ -452,9 +479,7 @@ async function run(): Promise<void> {
     const samples = clientRuns.flatMap((run) => run.samples);
     const loadAfter = readFileSync('/proc/loadavg', 'utf8').trim();
     const exited = new Promise((resolve) => server.once('exit', resolve));
-    const siteMemory = nextMessage<Memory>(server);
-    server.send('memory');
-    const siteAfter = await siteMemory;
+    const siteRun = await siteMemory(server);
     const siteDelay = nextMessage<LoopDelay>(server);
     server.send('stop');
     const siteLoop = await siteDelay;
@@ -500,7 +525,8 @@ async function run(): Promise<void> {
     const refused = logins.filter((sample) => sample.status === 429).length;
     console.log(`logins refused with 429: ${refused} of ${logins.length}`);
     console.log(`site's event loop held up: ${delayText(siteLoop)}`);
-    console.log(`site's memory at the end: ${memoryText(siteAfter)}`);
+    console.log(`site's memory during the run: highest ${memoryText(siteRun.highest)}`);
+    console.log(`site's memory at the end:     ${memoryText(siteRun.now)}`);
     for (const [i, run] of clientRuns.entries())
       console.log(`client process ${i + 1} held up: ${delayText(run.delay)}`);
     console.log(`load average before: ${loadBefore}`);

@@ -145,8 +145,10 @@ describe('the connection limits', () => {
 
 describe('a connection whose request was refused with 429', () => {
   it(
-    'is read again a second later, and then answered',
+    'is read again a second later, and then answered, keeping nothing of the pause',
     async () => {
+      const log = new SiteRequestLog();
+      log.start();
       const site = await startTestSite({
         host: HOST,
         loginLimits: { fromOneAddress: 1, fromAllAddresses: 100, windowMs: 60_000 },
@@ -164,14 +166,21 @@ describe('a connection whose request was refused with 429', () => {
         const login = `POST /qr-login/app/login HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
         socket.write(login);
         await until(() => answers.length === 1);
+        const server = await log.received('/qr-login/app/login');
+        const closeListeners = server.listenerCount('close');
+        // The site cannot have refused the login before it was sent, so its pause began after this.
+        const refusedSent = Date.now();
         socket.write(login);
         await until(() => answers.length === 2);
         socket.write(`GET /app-updates/version.json HTTP/1.1\r\nHost: ${HOST}\r\n\r\n`);
         await until(() => answers.length === 3);
         expect(answers.map((answer) => answer.status)).toEqual(['401', '429', '200']);
-        expect(answers[2].at - answers[1].at).toBeGreaterThanOrEqual(1_000);
+        expect(answers[2].at - refusedSent).toBeGreaterThanOrEqual(1_000);
+        // A connection refused again and again is not given more to call on its close each time.
+        expect(server.listenerCount('close')).toBe(closeListeners);
         socket.destroy();
       } finally {
+        log.stop();
         await site.close();
       }
     },

@@ -102,8 +102,12 @@ const REFUSED_PAUSE_MS = 1_000;
 /** Stops reading from `socket` for REFUSED_PAUSE_MS; what it is sent meanwhile waits. */
 function holdBack(socket: Socket): void {
   socket.pause();
-  const timer = setTimeout(() => socket.resume(), REFUSED_PAUSE_MS);
-  socket.once('close', () => clearTimeout(timer));
+  const cancel = (): void => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    socket.off('close', cancel);
+    socket.resume();
+  }, REFUSED_PAUSE_MS);
+  socket.once('close', cancel);
 }
 
 /**

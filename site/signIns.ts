@@ -105,14 +105,13 @@ export class SignIns {
     const held = this.byAddress.get(address);
     if (held !== undefined && held.size >= this.limits.perAddress) this.dropOldest(held);
     if (this.sessions.size >= this.limits.maxSessions) {
-      const largest = this.byAddress.get(address);
       let drop: Map<string, SessionEntry> | undefined;
       for (const own of this.byAddress.values()) {
         if (drop === undefined || own.size > drop.size) drop = own;
         else if (own.size === drop.size && oldestUse(own) < oldestUse(drop)) drop = own;
       }
       // The opening address goes first among those that hold as many.
-      if (largest !== undefined && drop !== undefined && largest.size === drop.size) drop = largest;
+      if (held !== undefined && drop !== undefined && held.size === drop.size) drop = held;
       if (drop !== undefined) this.dropOldest(drop);
     }
     const own = this.byAddress.get(address) ?? new Map<string, SessionEntry>();
